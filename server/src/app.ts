@@ -1,0 +1,46 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Config } from './config.ts'
+import type { Database } from './db/index.ts'
+import { errorHandler, fail, ok } from './envelope.ts'
+
+export interface AppDeps {
+  config: Config
+  db: Database
+  logger?: boolean
+}
+
+/** Builds the server: API under /api, the built app at /. Tests call this with their own deps. */
+export async function buildApp({ config, db, logger = false }: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+  app.setErrorHandler(errorHandler)
+
+  await app.register(
+    async (api) => {
+      api.get('/health', async () => ok({ status: 'ok', db: (await db.ping()) ? db.kind : 'down' }))
+      api.setNotFoundHandler((_req, reply) => {
+        void reply.status(404).send(fail(404, '接口不存在'))
+      })
+    },
+    { prefix: '/api' },
+  )
+
+  if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'] })
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.sendFile('index.html')
+      return reply.status(404).send(fail(404, '接口不存在'))
+    })
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.'),
+    )
+  }
+  return app
+}

@@ -1,0 +1,19 @@
+import { buildApp } from './app.ts'
+import { describeConfig, loadConfig } from './config.ts'
+import { openSqlite } from './db/sqlite.ts'
+
+const config = loadConfig()
+const db = openSqlite(config.dataDir)
+const app = await buildApp({ config, db, logger: process.env.LOG_REQUESTS === '1' })
+console.log(`[brisko] settings: ${describeConfig(config)}`)
+
+const close = async () => {
+  await app.close()
+  await db.close()
+  process.exit(0)
+}
+process.on('SIGINT', close)
+process.on('SIGTERM', close)
+
+const address = await app.listen({ port: config.port, host: config.host })
+console.log(`[brisko] serving the app and API on ${address}`)

@@ -1,0 +1,23 @@
+import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { onPageShow, usePageScrollElement } from '../platform/navigation'
+
+/** True while the page has been scrolled further than the threshold (px). */
+export function pageScrolled(threshold = 36): { scrolled: Ref<boolean> } {
+  const scrolled = ref(false)
+  const el = usePageScrollElement()
+  const read = () => {
+    const offset = Math.max(el?.value?.scrollTop ?? 0, typeof window !== 'undefined' ? window.scrollY || 0 : 0)
+    scrolled.value = offset > threshold
+  }
+  onMounted(() => {
+    el?.value?.addEventListener('scroll', read, { passive: true })
+    window.addEventListener('scroll', read, { passive: true })
+    read()
+  })
+  onPageShow(read)
+  onBeforeUnmount(() => {
+    el?.value?.removeEventListener('scroll', read)
+    window.removeEventListener('scroll', read)
+  })
+  return { scrolled }
+}

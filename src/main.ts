@@ -1,0 +1,12 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import './styles/base.css'
+import { startNavigation } from './platform/navigation'
+import { ENTRY_PAGE, PAGES, TAB_PAGES } from './pages'
+import { onLaunch } from './app'
+
+startNavigation({ routes: PAGES.map((p) => p.path), tabs: [...TAB_PAGES], entry: ENTRY_PAGE })
+createApp(App).mount('#app')
+onLaunch()
+// The splash stays until the first page has rendered.
+requestAnimationFrame(() => document.getElementById('splash')?.remove())

@@ -1,0 +1,111 @@
+import type { Component } from 'vue'
+
+export type BarStyle = 'own' | 'platform'
+
+export interface PageDef {
+  path: string
+  title: string
+  /** Position in the tab bar, for the five tab pages. */
+  tab?: number
+  bar: BarStyle
+  /** Colours of the platform title bar where a page has its own. */
+  barColors?: { background: string; text: string }
+  component: () => Promise<{ default: Component }>
+}
+
+/** Every page of the app, opened by path. */
+export const PAGES: readonly PageDef[] = [
+  {
+    path: 'pages/index/index',
+    title: 'Brisko',
+    tab: 0,
+    bar: 'own',
+    component: () => import('./pages/index/index.vue'),
+  },
+  {
+    path: 'pages/exercise/exercise',
+    title: '健身记录',
+    tab: 1,
+    bar: 'own',
+    component: () => import('./pages/exercise/exercise.vue'),
+  },
+  { path: 'pages/add/add', title: '记录饮食', bar: 'platform', component: () => import('./pages/add/add.vue') },
+  {
+    path: 'pages/history/history',
+    title: '报告',
+    tab: 3,
+    bar: 'own',
+    component: () => import('./pages/history/history.vue'),
+  },
+  {
+    path: 'pages/profile/profile',
+    title: '我的',
+    tab: 4,
+    bar: 'own',
+    component: () => import('./pages/profile/profile.vue'),
+  },
+  {
+    path: 'pages/targets/targets',
+    title: '热量与营养目标',
+    bar: 'platform',
+    component: () => import('./pages/targets/targets.vue'),
+  },
+  {
+    path: 'pages/goal/goal',
+    title: '目标进度',
+    bar: 'platform',
+    barColors: { background: '#1D5A43', text: '#FFFFFF' },
+    component: () => import('./pages/goal/goal.vue'),
+  },
+  { path: 'pages/body/body', title: '身体档案', bar: 'platform', component: () => import('./pages/body/body.vue') },
+  {
+    path: 'pages/measure/measure',
+    title: '身体维度',
+    bar: 'platform',
+    component: () => import('./pages/measure/measure.vue'),
+  },
+  {
+    path: 'pages/analysis/analysis',
+    title: '营养分析',
+    bar: 'platform',
+    component: () => import('./pages/analysis/analysis.vue'),
+  },
+  { path: 'pages/cycle/cycle', title: '碳循环', bar: 'platform', component: () => import('./pages/cycle/cycle.vue') },
+  { path: 'pages/scan/scan', title: '拍照识别', bar: 'platform', component: () => import('./pages/scan/scan.vue') },
+  {
+    path: 'pages/settings/settings',
+    title: '设置',
+    bar: 'platform',
+    component: () => import('./pages/settings/settings.vue'),
+  },
+  {
+    path: 'pages/feedback/feedback',
+    title: '意见反馈',
+    bar: 'own',
+    component: () => import('./pages/feedback/feedback.vue'),
+  },
+  { path: 'pages/login/login', title: '登录', bar: 'platform', component: () => import('./pages/login/login.vue') },
+  {
+    path: 'pages/legal/document',
+    title: '隐私与协议',
+    bar: 'platform',
+    component: () => import('./pages/legal/document.vue'),
+  },
+  {
+    path: 'pages/coach/coach',
+    title: 'AI 教练',
+    tab: 2,
+    bar: 'own',
+    component: () => import('./pages/coach/coach.vue'),
+  },
+]
+
+export const ENTRY_PAGE = 'pages/index/index'
+
+export const TAB_PAGES: readonly string[] = PAGES.filter((p) => p.tab !== undefined)
+  .sort((a, b) => (a.tab as number) - (b.tab as number))
+  .map((p) => p.path)
+
+export function pageDef(path: string): PageDef | undefined {
+  return PAGES.find((p) => p.path === path)
+}

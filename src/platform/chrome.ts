@@ -1,0 +1,49 @@
+/**
+ * The platform's own chrome. A web app has no native tab bar: the style is kept for whoever asks,
+ * and the browser's theme colour follows the app's theme.
+ */
+export interface TabBarStyle {
+  color: string
+  selectedColor: string
+  backgroundColor: string
+  borderStyle: 'white' | 'black'
+}
+
+let tabBarStyle: TabBarStyle | null = null
+
+export function setTabBarStyle(style: TabBarStyle): void {
+  tabBarStyle = { ...style }
+}
+
+export function getTabBarStyle(): TabBarStyle | null {
+  return tabBarStyle
+}
+
+/** There is no native tab bar to hide; kept so callers read as on every platform. */
+export async function hideTabBar(): Promise<void> {}
+
+/** Sets the browser's theme colour and the root's CSS variables for the theme. */
+export function setRootTheme(themeClass: string, vars: Record<string, string>, metaColor: string): void {
+  if (typeof document === 'undefined') return
+  const root = document.documentElement
+  for (const cls of [...root.classList]) if (cls.startsWith('theme-')) root.classList.remove(cls)
+  root.classList.add(themeClass)
+  for (const [k, v] of Object.entries(vars)) root.style.setProperty(k, v)
+  let meta = document.querySelector('meta[name="theme-color"]')
+  if (!meta) {
+    meta = document.createElement('meta')
+    meta.setAttribute('name', 'theme-color')
+    document.head.appendChild(meta)
+  }
+  meta.setAttribute('content', metaColor)
+}
+
+/** Calls back each time the app returns to the foreground. */
+export function onForeground(fn: () => void): () => void {
+  if (typeof document === 'undefined') return () => {}
+  const handler = () => {
+    if (document.visibilityState === 'visible') fn()
+  }
+  document.addEventListener('visibilitychange', handler)
+  return () => document.removeEventListener('visibilitychange', handler)
+}

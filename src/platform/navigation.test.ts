@@ -1,0 +1,99 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest'
+import {
+  buildUrl,
+  getPageStack,
+  navState,
+  navigateBack,
+  navigateTo,
+  parseUrl,
+  pressBack,
+  reLaunch,
+  startNavigation,
+  switchTab,
+} from './navigation'
+
+const ROUTES = ['pages/index/index', 'pages/exercise/exercise', 'pages/add/add', 'pages/login/login']
+const TABS = ['pages/index/index', 'pages/exercise/exercise']
+
+beforeEach(() => {
+  location.hash = ''
+  startNavigation({ routes: ROUTES, tabs: TABS, entry: 'pages/index/index' })
+})
+
+const routes = () => getPageStack().map((p) => p.route)
+
+describe('page stack', () => {
+  it('pushes with an encoded query and decodes it for the page', async () => {
+    const url = buildUrl('pages/add/add', { meal: 'lunch', date: '2024-02-29', note: 'a&b=c 汤' })
+    expect(url).toBe('/pages/add/add?meal=lunch&date=2024-02-29&note=a%26b%3Dc%20%E6%B1%A4')
+    await navigateTo(url)
+    expect(getPageStack()[1]).toEqual({
+      route: 'pages/add/add',
+      query: { meal: 'lunch', date: '2024-02-29', note: 'a&b=c 汤' },
+    })
+    expect(location.hash).toBe('#' + url)
+  })
+
+  it.each([
+    ['an unknown page', () => navigateTo('/pages/nope/nope')],
+    ['pushing a tab page', () => navigateTo('/pages/exercise/exercise')],
+    ['switching to a non-tab page', () => switchTab('/pages/add/add')],
+    ['going back from the only page', () => navigateBack()],
+  ])('%s fails', async (_name, call) => {
+    await expect(call()).rejects.toThrow()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('switching tabs closes pushed pages and keeps each tab page instance', async () => {
+    const today = navState.stack[0]
+    await navigateTo('/pages/add/add')
+    await switchTab('/pages/exercise/exercise')
+    expect(routes()).toEqual(['pages/exercise/exercise'])
+    await switchTab('/pages/index/index')
+    expect(navState.stack[0]).toBe(today)
+  })
+
+  it('relaunch closes every page, tab pages included', async () => {
+    const today = navState.stack[0]
+    await reLaunch('/pages/login/login')
+    expect(routes()).toEqual(['pages/login/login'])
+    expect(navState.tabPages).toHaveLength(0)
+    await reLaunch('/pages/index/index')
+    expect(navState.stack[0]).not.toBe(today)
+  })
+
+  it('parses hash URLs with and without a query', () => {
+    expect(parseUrl('#/pages/add/add?date=2024-01-05&x')).toEqual({
+      route: 'pages/add/add',
+      query: { date: '2024-01-05', x: '' },
+    })
+    expect(parseUrl('/pages/index/index')).toEqual({ route: 'pages/index/index', query: {} })
+  })
+})
+
+describe('back key', () => {
+  it('a consumed back press does not navigate; an unconsumed one closes the page', async () => {
+    await navigateTo('/pages/add/add')
+    let sheetOpen = true
+    navState.stack[1].backHooks.add(() => {
+      if (!sheetOpen) return false
+      sheetOpen = false
+      return true
+    })
+    expect(pressBack()).toBe('consumed')
+    expect(routes()).toEqual(['pages/index/index', 'pages/add/add'])
+    expect(pressBack()).toBe('back')
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(pressBack()).toBe('exit')
+  })
+
+  it('fires hide and show hooks as the top page changes', async () => {
+    const log: string[] = []
+    navState.stack[0].hideHooks.add(() => log.push('today hide'))
+    navState.stack[0].showHooks.add(() => log.push('today show'))
+    await navigateTo('/pages/add/add')
+    pressBack()
+    expect(log).toEqual(['today hide', 'today show'])
+  })
+})

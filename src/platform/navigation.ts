@@ -1,0 +1,265 @@
+import { inject, onBeforeUnmount, onMounted, reactive, type InjectionKey, type Ref } from 'vue'
+
+/**
+ * A page stack over hash URLs. The History API holds one "guard" entry above the app's own entry,
+ * so the browser's back button and a phone's back gesture arrive here as a back key that a page
+ * may consume (closing a sheet) without the browser leaving the page.
+ */
+export interface PageInstance {
+  key: number
+  route: string
+  query: Record<string, string>
+  isTab: boolean
+  showHooks: Set<() => void>
+  hideHooks: Set<() => void>
+  backHooks: Set<() => boolean | void>
+}
+
+export interface NavigationConfig {
+  /** Known routes without leading slash. */
+  routes: string[]
+  /** Tab routes; these pages are created once and kept across tab switches. */
+  tabs: string[]
+  entry: string
+}
+
+interface NavState {
+  stack: PageInstance[]
+  /** Tab pages created so far, kept alive until a relaunch. */
+  tabPages: PageInstance[]
+}
+
+export const navState: NavState = reactive({ stack: [], tabPages: [] })
+
+let config: NavigationConfig = { routes: [], tabs: [], entry: '' }
+let nextKey = 1
+let armed = false
+
+export class NavigationError extends Error {}
+
+/** Splits "/pages/a/a?x=1" into route and decoded query. */
+export function parseUrl(url: string): { route: string; query: Record<string, string> } {
+  const [path, search = ''] = url.replace(/^#/, '').split('?', 2)
+  const route = path.replace(/^\/+/, '')
+  const query: Record<string, string> = {}
+  for (const part of search.split('&')) {
+    if (!part) continue
+    const eq = part.indexOf('=')
+    const k = eq < 0 ? part : part.slice(0, eq)
+    const v = eq < 0 ? '' : part.slice(eq + 1)
+    try {
+      query[decodeURIComponent(k)] = decodeURIComponent(v)
+    } catch {
+      query[k] = v
+    }
+  }
+  return { route, query }
+}
+
+/** Builds "/route?k=v" with the standard component encoding of every key and value. */
+export function buildUrl(route: string, query: Record<string, string | number | undefined | null> = {}): string {
+  const parts = Object.entries(query)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  return '/' + route.replace(/^\/+/, '') + (parts.length ? '?' + parts.join('&') : '')
+}
+
+function makePage(route: string, query: Record<string, string>): PageInstance {
+  return {
+    key: nextKey++,
+    route,
+    query,
+    isTab: config.tabs.includes(route),
+    showHooks: new Set(),
+    hideHooks: new Set(),
+    backHooks: new Set(),
+  }
+}
+
+function top(): PageInstance | undefined {
+  return navState.stack[navState.stack.length - 1]
+}
+
+function runHooks(hooks: Set<() => void>): void {
+  for (const hook of [...hooks]) hook()
+}
+
+function syncUrl(): void {
+  const page = top()
+  if (!page || typeof history === 'undefined') return
+  const url = '#' + buildUrl(page.route, page.query)
+  history.replaceState(history.state, '', url)
+}
+
+/** Changes the stack and fires hide/show on the pages whose visibility changed. */
+function transition(change: () => void): void {
+  const before = top()
+  change()
+  const after = top()
+  if (before !== after) {
+    if (before) runHooks(before.hideHooks)
+    if (after) runHooks(after.showHooks)
+  }
+  syncUrl()
+}
+
+function ensureKnown(route: string): void {
+  if (!config.routes.includes(route)) throw new NavigationError(`page not found: ${route}`)
+}
+
+/** Opens a page on top of the stack. */
+export async function navigateTo(url: string): Promise<void> {
+  const { route, query } = parseUrl(url)
+  ensureKnown(route)
+  if (config.tabs.includes(route)) throw new NavigationError(`cannot push a tab page: ${route}`)
+  transition(() => navState.stack.push(makePage(route, query)))
+}
+
+/** Shows a tab page (created once, then kept) and closes every other page. */
+export async function switchTab(url: string): Promise<void> {
+  const { route } = parseUrl(url)
+  ensureKnown(route)
+  if (!config.tabs.includes(route)) throw new NavigationError(`not a tab page: ${route}`)
+  transition(() => {
+    let page = navState.tabPages.find((p) => p.route === route)
+    if (!page) {
+      page = makePage(route, {})
+      navState.tabPages.push(page)
+    }
+    navState.stack.splice(0, navState.stack.length, page)
+  })
+}
+
+/** Closes every page, tab pages included, and opens one. */
+export async function reLaunch(url: string): Promise<void> {
+  const { route, query } = parseUrl(url)
+  ensureKnown(route)
+  transition(() => {
+    const page = makePage(route, config.tabs.includes(route) ? {} : query)
+    navState.tabPages.splice(0, navState.tabPages.length, ...(page.isTab ? [page] : []))
+    navState.stack.splice(0, navState.stack.length, page)
+  })
+}
+
+/** Closes the top page (and `delta - 1` more), never the last one. */
+export async function navigateBack(delta = 1): Promise<void> {
+  if (navState.stack.length <= 1) throw new NavigationError('no page to go back to')
+  transition(() => {
+    navState.stack.splice(Math.max(1, navState.stack.length - delta))
+  })
+}
+
+/** Routes of the stack, bottom first. */
+export function getPageStack(): { route: string; query: Record<string, string> }[] {
+  return navState.stack.map((p) => ({ route: p.route, query: { ...p.query } }))
+}
+
+/**
+ * The back key: the top page may consume it (latest hook first); otherwise the top page closes.
+ * Returns 'consumed', 'back' or 'exit' (nothing left to close).
+ */
+export function pressBack(): 'consumed' | 'back' | 'exit' {
+  const page = top()
+  if (page) {
+    for (const hook of [...page.backHooks].reverse()) {
+      if (hook() === true) return 'consumed'
+    }
+  }
+  if (navState.stack.length > 1) {
+    void navigateBack()
+    return 'back'
+  }
+  return 'exit'
+}
+
+function onPopState(): void {
+  const result = pressBack()
+  if (result === 'exit') {
+    // Nothing to close on a top-level page: let the browser leave the app.
+    armed = false
+    window.removeEventListener('popstate', onPopState)
+    history.back()
+    return
+  }
+  history.pushState({ brisko: 'guard' }, '', location.hash)
+}
+
+/** Sets the page table and opens the first page from the URL's hash, or the entry page. */
+export function startNavigation(cfg: NavigationConfig): void {
+  config = cfg
+  navState.stack.splice(0)
+  navState.tabPages.splice(0)
+  const fromHash = typeof location !== 'undefined' ? parseUrl(location.hash || '') : { route: '', query: {} }
+  const route = cfg.routes.includes(fromHash.route) ? fromHash.route : cfg.entry
+  const page = makePage(route, config.tabs.includes(route) ? {} : fromHash.query)
+  if (page.isTab) navState.tabPages.push(page)
+  navState.stack.push(page)
+  if (typeof window !== 'undefined' && !armed) {
+    armed = true
+    history.replaceState({ brisko: 'root' }, '', '#' + buildUrl(page.route, page.query))
+    history.pushState({ brisko: 'guard' }, '', location.hash)
+    window.addEventListener('popstate', onPopState)
+  }
+}
+
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
+
+function currentPage(): PageInstance | undefined {
+  return inject(PAGE_KEY, undefined)
+}
+
+/** Runs when the calling page becomes the visible page (also right after it is created). */
+export function onPageShow(fn: () => void): void {
+  const page = currentPage()
+  if (!page) return
+  page.showHooks.add(fn)
+  onMounted(() => {
+    if (top() === page) fn()
+  })
+  onBeforeUnmount(() => page.showHooks.delete(fn))
+}
+
+/** Runs when another page covers the calling page or it closes. */
+export function onPageHide(fn: () => void): void {
+  const page = currentPage()
+  if (!page) return
+  page.hideHooks.add(fn)
+  onBeforeUnmount(() => {
+    page.hideHooks.delete(fn)
+  })
+}
+
+/** A back-key handler; returning true consumes the key (no navigation). */
+export function onBackPress(fn: () => boolean | void): void {
+  const page = currentPage()
+  if (!page) return
+  page.backHooks.add(fn)
+  onBeforeUnmount(() => page.backHooks.delete(fn))
+}
+
+/** The query the calling page was opened with. */
+export function usePageQuery(): Record<string, string> {
+  return currentPage()?.query ?? {}
+}
+
+/** Whether the calling page is the visible one. */
+export function isPageVisible(page: PageInstance | undefined): boolean {
+  return !!page && top() === page
+}
+
+/** The scroll container of the calling page (each page scrolls on its own). */
+export const PAGE_SCROLL_KEY: InjectionKey<Ref<HTMLElement | undefined>> = Symbol('page-scroll')
+
+export function usePageScrollElement(): Ref<HTMLElement | undefined> | undefined {
+  return inject(PAGE_SCROLL_KEY, undefined)
+}
+
+/** The page instance of the calling component. */
+export function useCurrentPage(): PageInstance | undefined {
+  return currentPage()
+}
+
+/** Whether the page is the top of the stack. */
+export function isTopPage(page: PageInstance): boolean {
+  return top() === page
+}

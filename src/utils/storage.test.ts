@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { memoryBackend, setStorageBackend } from '../platform/storage'
+import { on, resetEvents } from '../platform/events'
+import { isSyncedKey, makeId, readStorage, removeStorage, SYNCED_KEYS, writeStorage } from './storage'
+
+let store: ReturnType<typeof memoryBackend>
+let events: unknown[]
+
+beforeEach(() => {
+  store = memoryBackend()
+  setStorageBackend(store)
+  resetEvents()
+  events = []
+  on('app-data-changed', (key) => events.push(key))
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date('2026-03-07T01:02:03.456Z'))
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const NOW = Date.parse('2026-03-07T01:02:03.456Z')
+
+describe('change marking', () => {
+  it('a synced write stamps the time and broadcasts its key; a local key does neither', () => {
+    expect(writeStorage('app_settings_v1', { theme: 'blue' })).toBe(true)
+    expect(readStorage('app_data_changed_at', 0)).toBe(NOW)
+    expect(events).toEqual(['app_settings_v1'])
+
+    store.data.delete('app_data_changed_at')
+    writeStorage('app_guest_mode', 1)
+    writeStorage('app_user', { phone: '1' })
+    expect(readStorage('app_data_changed_at', null)).toBeNull()
+    expect(events).toEqual(['app_settings_v1'])
+  })
+
+  it('writing the same value twice marks twice', () => {
+    writeStorage('app_records_v1', [])
+    vi.setSystemTime(NOW + 5000)
+    writeStorage('app_records_v1', [])
+    expect(events).toEqual(['app_records_v1', 'app_records_v1'])
+    expect(readStorage('app_data_changed_at', 0)).toBe(NOW + 5000)
+  })
+
+  it('while a snapshot is applied, synced writes are stored but not marked', () => {
+    writeStorage('app_sync_applying', true)
+    expect(writeStorage('app_records_v1', [{ id: 'e_1' }])).toBe(true)
+    expect(readStorage('app_records_v1', [])).toEqual([{ id: 'e_1' }])
+    expect(readStorage('app_data_changed_at', null)).toBeNull()
+    expect(events).toEqual([])
+    // The flag is read at every write: once removed, marking resumes.
+    removeStorage('app_sync_applying')
+    writeStorage('app_records_v1', [])
+    expect(events).toEqual(['app_records_v1'])
+  })
+
+  it('a removal is never a change mark', () => {
+    writeStorage('app_records_v1', [])
+    vi.setSystemTime(NOW + 1000)
+    removeStorage('app_records_v1')
+    expect(readStorage('app_data_changed_at', 0)).toBe(NOW)
+    expect(events).toHaveLength(1)
+  })
+})
+
+describe('refused writes', () => {
+  it.each([
+    ['a full store', () => setStorageBackend(memoryBackend({ refuse: () => true })), ['x']],
+    ['an unserialisable value', () => undefined, { big: 10n }],
+    [
+      'a circular value',
+      () => undefined,
+      (() => {
+        const a: Record<string, unknown> = {}
+        a.self = a
+        return a
+      })(),
+    ],
+  ])('%s: returns false, logs, marks nothing', (_name, arrange, value) => {
+    arrange()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(writeStorage('app_records_v1', value)).toBe(false)
+    expect(warn).toHaveBeenCalledWith('[storage] write failed', 'app_records_v1', expect.anything())
+    expect(readStorage('app_data_changed_at', null)).toBeNull()
+    expect(events).toEqual([])
+  })
+
+  it('a failed removal logs and does not throw', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    setStorageBackend({
+      ...memoryBackend(),
+      removeItem: () => {
+        throw new Error('denied')
+      },
+    })
+    expect(() => removeStorage('app_user')).not.toThrow()
+    expect(warn).toHaveBeenCalledWith('[storage] remove failed', 'app_user', expect.any(Error))
+  })
+})
+
+describe('reads', () => {
+  it.each([
+    ['nothing stored', undefined, 'fb'],
+    ['the empty text', '""', 'fb'],
+    ['zero', '0', 0],
+    ['false', 'false', false],
+    ['unparseable text', '{oops', 'fb'],
+  ])('%s', (_name, raw, expected) => {
+    if (raw !== undefined) store.data.set('k', raw)
+    expect(readStorage('k', 'fb')).toBe(expected)
+  })
+
+  it('a throwing platform read yields the fallback', () => {
+    setStorageBackend({
+      ...memoryBackend(),
+      getItem: () => {
+        throw new Error('denied')
+      },
+    })
+    expect(readStorage('k', 7)).toBe(7)
+  })
+
+  it('values keep their types', () => {
+    writeStorage('v', { n: 1.5, t: true, s: 'x', a: [1] })
+    expect(readStorage('v', null)).toEqual({ n: 1.5, t: true, s: 'x', a: [1] })
+  })
+})
+
+describe('keys and ids', () => {
+  it('lists the nine synced keys in snapshot order', () => {
+    expect(SYNCED_KEYS).toEqual([
+      'app_records_v1',
+      'app_weights_v1',
+      'app_body_metrics_v1',
+      'app_settings_v1',
+      'app_workouts_v1',
+      'app_daily_v1',
+      'app_custom_foods_v1',
+      'app_favorites_v1',
+      'app_coach_plan_v1',
+    ])
+    expect(isSyncedKey('app_coach_plan_v1')).toBe(true)
+    expect(isSyncedKey('app_coach_draft_plan_v1')).toBe(false)
+    expect(isSyncedKey('app_data_changed_at')).toBe(false)
+  })
+
+  it('makeId is prefix, base-36 time and a random tail; same millisecond shares all but the tail', () => {
+    const a = makeId('e_')
+    const b = makeId('e_')
+    const time = NOW.toString(36)
+    expect(time).toHaveLength(8)
+    expect(a).toMatch(new RegExp(`^e_${time}[0-9a-z]{0,8}$`))
+    expect(b.startsWith('e_' + time)).toBe(true)
+    expect(makeId()).toMatch(new RegExp(`^${time}`))
+  })
+})

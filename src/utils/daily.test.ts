@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { memoryBackend, setStorageBackend } from '../platform/storage'
+import { resetEvents } from '../platform/events'
+import { writeStorage } from './storage'
+import { DAILY_KEY, DailyStore, dailyFor, reloadDaily, updateDaily } from './daily'
+
+let backend: ReturnType<typeof memoryBackend>
+let refusing = false
+
+function stored(): unknown {
+  const raw = backend.data.get(DAILY_KEY)
+  return raw === undefined ? undefined : JSON.parse(raw)
+}
+
+beforeEach(() => {
+  refusing = false
+  backend = memoryBackend({ refuse: () => refusing })
+  setStorageBackend(backend)
+  resetEvents()
+  reloadDaily()
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('dailyFor', () => {
+  it('reads an untouched date as 0 cups and 0 kcal', () => {
+    expect(dailyFor('2025-03-09')).toEqual({ water: 0, exercise: 0 })
+  })
+
+  it('defaults to today', () => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(2025, 2, 9, 23, 59))
+    updateDaily('2025-03-09', { water: 2 })
+    expect(dailyFor()).toEqual({ water: 2, exercise: 0 })
+  })
+
+  it.each([
+    [
+      { water: 2.6, exercise: 120.4 },
+      { water: 3, exercise: 120 },
+    ],
+    [
+      { water: -2, exercise: 'abc' },
+      { water: 0, exercise: 0 },
+    ],
+    [
+      { water: '4', exercise: null },
+      { water: 4, exercise: 0 },
+    ],
+    ['junk', { water: 0, exercise: 0 }],
+  ])('cleans the stored day %j to %j', (day, expected) => {
+    backend.data.set(DAILY_KEY, JSON.stringify({ '2025-03-09': day }))
+    reloadDaily()
+    expect(dailyFor('2025-03-09')).toEqual(expected)
+  })
+})
+
+describe('updateDaily', () => {
+  it('stores cleaned values and keeps the other field and extra fields', () => {
+    backend.data.set(DAILY_KEY, JSON.stringify({ '2025-03-09': { water: 1, exercise: 300, note: 'x' } }))
+    reloadDaily()
+    expect(updateDaily('2025-03-09', { water: 3 })).toEqual({ water: 3, exercise: 300 })
+    expect(stored()).toEqual({ '2025-03-09': { water: 3, exercise: 300, note: 'x' } })
+  })
+
+  it.each([
+    [{ water: -1 }, { water: 0, exercise: 0 }],
+    [
+      { water: 2.5, exercise: 99.5 },
+      { water: 3, exercise: 100 },
+    ],
+    [{ exercise: 'lots' }, { water: 0, exercise: 0 }],
+  ])('stores %j as %j', (patch, expected) => {
+    expect(updateDaily('2025-03-10', patch)).toEqual(expected)
+    expect(stored()).toEqual({ '2025-03-10': expected })
+  })
+
+  it('keys a date value by its local day', () => {
+    updateDaily(new Date(2025, 2, 10, 0, 5), { water: 1 })
+    expect(Object.keys(DailyStore.map)).toEqual(['2025-03-10'])
+  })
+
+  it('leaves storage unchanged when the write is refused', () => {
+    updateDaily('2025-03-09', { water: 1 })
+    refusing = true
+    expect(updateDaily('2025-03-09', { water: 5 })).toEqual({ water: 5, exercise: 0 })
+    expect(stored()).toEqual({ '2025-03-09': { water: 1, exercise: 0 } })
+  })
+
+  it('takes up a map rewritten underneath before writing', () => {
+    updateDaily('2025-03-09', { water: 1 })
+    writeStorage(DAILY_KEY, { '2025-03-01': { water: 6, exercise: 200 } })
+    updateDaily('2025-03-09', { exercise: 150 })
+    expect(stored()).toEqual({
+      '2025-03-01': { water: 6, exercise: 200 },
+      '2025-03-09': { water: 0, exercise: 150 },
+    })
+  })
+})
+
+describe('reloadDaily', () => {
+  it.each([[[1, 2]], ['text'], [7]])('reads a stored %j as the empty map', (value) => {
+    backend.data.set(DAILY_KEY, JSON.stringify(value))
+    expect(reloadDaily()).toEqual({})
+  })
+})

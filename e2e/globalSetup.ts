@@ -42,11 +42,12 @@ let dataDir = ''
 
 /** Starts the real server on 127.0.0.1 with a fresh data folder, serving the built app. */
 export async function setup(project: TestProject): Promise<void> {
-  if (!fs.existsSync('dist/index.html')) throw new Error('build the app first (npm run build)')
+  const dist = path.resolve(process.env.E2E_DIST || 'dist')
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`build the app first: no ${dist}/index.html`)
   const port = await freePort()
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-e2e-'))
   child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: dist },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''

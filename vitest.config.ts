@@ -9,5 +9,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'server/test/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // Vant ships per-component CSS imports that Node cannot load; let Vite transform it.
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -182,6 +182,8 @@ function onPopState(): void {
     return
   }
   history.pushState({ brisko: 'guard' }, '', location.hash)
+  // The popped-to entry may carry an older page's hash (after a tab switch or a consumed back key).
+  syncUrl()
 }
 
 /** Sets the page table and opens the first page from the URL's hash, or the entry page. */

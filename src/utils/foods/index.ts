@@ -1,0 +1,52 @@
+/**
+ * The food library: the read-only built-in table with its id index and keyword search, plus the
+ * user's custom foods and favourites.
+ */
+import table from './table.json'
+import { createFoodLibrary, type FoodLibrary } from './library'
+import { CustomFoodStore } from './custom'
+import { FavoriteStore, visibleFavorites } from './favorites'
+import type { FoodItem } from './types'
+
+export * from './types'
+export { createFoodLibrary, defaultPortionGrams, normalizeLimit, DEFAULT_SEARCH_LIMIT } from './library'
+export type { FoodLibrary } from './library'
+export {
+  CUSTOM_FOODS_KEY,
+  CustomFoodStore,
+  createCustomFood,
+  deleteCustomFood,
+  reloadCustomFoods,
+  searchCustomFoods,
+  type CustomFoodInput,
+} from './custom'
+export { FAVORITES_KEY, FavoriteStore, isFavorite, loadFavorites, toggleFavorite, visibleFavorites } from './favorites'
+
+/** The built-in table, loaded and indexed once for the life of the app. */
+export const foodLibrary: FoodLibrary = createFoodLibrary(table as unknown as FoodItem[])
+
+/** The built-in food with this id (custom foods are not looked at), or undefined. */
+export function findFood(id: unknown): FoodItem | undefined {
+  return foodLibrary.findFood(id)
+}
+
+/** The built-in food whose name equals the text exactly, or undefined. */
+export function findFoodByName(name: unknown): FoodItem | undefined {
+  return foodLibrary.findFoodByName(name)
+}
+
+/** Ranked built-in foods for a keyword, within a category chip, at most `limit` (60 by default). */
+export function searchFoods(keyword: unknown, category?: string, limit?: number): FoodItem[] {
+  return foodLibrary.searchFoods(keyword, category, limit)
+}
+
+/** The built-in rows in table order, then the custom foods in their stored order. */
+export function allFoods(): FoodItem[] {
+  return [...foodLibrary.foods, ...CustomFoodStore.foods]
+}
+
+/** The starred foods that still exist (built-in or custom), in starred order. */
+export function favoriteFoods(): FoodItem[] {
+  const custom = new Map(CustomFoodStore.foods.map((item) => [item.id, item]))
+  return visibleFavorites((id) => foodLibrary.findFood(id) ?? custom.get(id), FavoriteStore.ids)
+}

@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { nextTick, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { onPageShow, usePageScrollElement } from '../platform/navigation'
 
 /** True while the page has been scrolled further than the threshold (px). */
@@ -14,7 +14,12 @@ export function pageScrolled(threshold = 36): { scrolled: Ref<boolean> } {
     window.addEventListener('scroll', read, { passive: true })
     read()
   })
-  onPageShow(read)
+  // Show hooks run before the page is displayed again; a hidden page reads as unscrolled, and
+  // the browser restores its offset without a scroll event, so read once more after the update.
+  onPageShow(() => {
+    read()
+    void nextTick(read)
+  })
   onBeforeUnmount(() => {
     el?.value?.removeEventListener('scroll', read)
     window.removeEventListener('scroll', read)

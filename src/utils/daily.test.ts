@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed } from 'vue'
 import { memoryBackend, setStorageBackend } from '../platform/storage'
 import { resetEvents } from '../platform/events'
 import { writeStorage } from './storage'
@@ -26,6 +27,13 @@ afterEach(() => {
 })
 
 describe('dailyFor', () => {
+  it('a view computed from a day without an entry updates once the entry is created', () => {
+    const water = computed(() => dailyFor('2025-03-10').water)
+    expect(water.value).toBe(0)
+    updateDaily('2025-03-10', { water: 1 })
+    expect(water.value).toBe(1)
+  })
+
   it('reads an untouched date as 0 cups and 0 kcal', () => {
     expect(dailyFor('2025-03-09')).toEqual({ water: 0, exercise: 0 })
   })

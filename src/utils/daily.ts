@@ -41,8 +41,10 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 function entryOf(key: DateKey): Record<string, unknown> | undefined {
-  if (!Object.prototype.hasOwnProperty.call(DailyStore.map, key)) return undefined
+  // Read through the reactive map before the own-key check (which Vue does not track), so a view
+  // computed from a day that has no entry yet updates when the entry is created.
   const entry: unknown = DailyStore.map[key]
+  if (!Object.prototype.hasOwnProperty.call(DailyStore.map, key)) return undefined
   return isObject(entry) ? entry : undefined
 }
 

@@ -1,0 +1,50 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { RecordStore, reloadRecords } from '../../utils/records'
+import { reloadSettings } from '../../utils/settings'
+import { reloadCustomFoods } from '../../utils/foods'
+import AddPage from './add.vue'
+
+// The page reads its query once, so each case mounts it afresh and records through the quick-add
+// sheet, which needs no food from the built-in table.
+async function recordWith(query: Record<string, string>): Promise<{ date: string; meal: string }> {
+  const wrapper = mount(AddPage, { props: { query }, attachTo: document.body })
+  await wrapper.get('[data-testid="action-quick"]').trigger('click')
+  await flushPromises()
+  const sheet = wrapper.get('[data-testid="quick-add-sheet"]')
+  await sheet.get('[data-testid="quick-name"]').setValue('便当')
+  await sheet.get('[data-testid="quick-kcal"]').setValue('180')
+  await sheet.get('[data-testid="quick-confirm"]').trigger('click')
+  await flushPromises()
+  wrapper.unmount()
+  const [entry] = RecordStore.entries
+  return { date: entry.date, meal: entry.meal }
+}
+
+describe('the query of the add page', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    // 09:00 on 5 March 2025: the meal by clock is lunch.
+    vi.setSystemTime(new Date(2025, 2, 5, 9, 0))
+    localStorage.clear()
+    localStorage.setItem('app_settings_v1', JSON.stringify({ mealCount: 3 }))
+    reloadSettings()
+    reloadRecords()
+    reloadCustomFoods()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    document.body.innerHTML = ''
+  })
+
+  it.each([
+    ['a past date is used', { date: '2025-03-01', meal: 'dinner' }, '2025-03-01', 'dinner'],
+    ['a future date records for today', { date: '2025-03-06', meal: 'dinner' }, '2025-03-05', 'dinner'],
+    ['an unpadded date records for today', { date: '2025-3-1', meal: 'dinner' }, '2025-03-05', 'dinner'],
+    ['a meal outside the plan takes the clock’s meal', { date: '2025-03-05', meal: 'night' }, '2025-03-05', 'lunch'],
+    ['no query records today by clock', {}, '2025-03-05', 'lunch'],
+  ])('%s', async (_label, query, date, meal) => {
+    expect(await recordWith(query)).toEqual({ date, meal })
+  })
+})

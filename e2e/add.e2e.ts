@@ -226,7 +226,8 @@ describe('quick add', () => {
 
     await sheet.getByTestId('quick-kcal').fill('180')
     await sheet.getByTestId('quick-grams').fill('')
-    expect(await sheet.getByTestId('quick-preview-kcal').innerText()).toBe('0')
+    // An empty grams field previews the 100 g it records.
+    expect(await sheet.getByTestId('quick-preview-kcal').innerText()).toBe('180')
     await sheet.getByTestId('quick-macros-switch').click()
     await sheet.getByTestId('quick-protein').fill('8')
     await waitToastGone(page)

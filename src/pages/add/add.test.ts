@@ -370,11 +370,10 @@ describe('the quick-add sheet', () => {
     return { ...emptyQuickAdd(), ...fields }
   }
 
-  it('previews 0 kcal for an empty grams field but records 100 g', () => {
-    const typed = form({ name: '便当', kcal: '180', grams: '' })
-    expect(quickAddPreview(typed).kcal).toBe(0)
-    const plan = planQuickAdd(typed, true)
-    expect(plan).toMatchObject({ ok: true, grams: 100 })
+  it.each(['', '0', 'abc'])('grams %j previews and records the same 100 g', (grams) => {
+    const typed = form({ name: '便当', kcal: '180', grams })
+    expect(quickAddPreview(typed).kcal).toBe(180)
+    expect(planQuickAdd(typed, true)).toMatchObject({ ok: true, grams: 100, kcal: 180 })
   })
 
   it('scales the typed figures to the portion, macros only while their switch is on', () => {

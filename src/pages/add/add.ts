@@ -294,9 +294,12 @@ function macrosOf(form: QuickAddForm): { protein: number; carbs: number; fat: nu
   return { protein: nutrient(form.protein), carbs: nutrient(form.carbs), fat: nutrient(form.fat) }
 }
 
-/** The quick-add result line: the typed grams (empty is 0 here) of the typed per-100-g values. */
+/**
+ * The quick-add result line: the typed per-100-g values for the grams that confirming will record,
+ * so an empty grams field previews the 100 g it records rather than 0.
+ */
 export function quickAddPreview(form: QuickAddForm): { kcal: number; protein: number; carbs: number; fat: number } {
-  const factor = Math.max(0, readNumber(form.grams)) / 100
+  const factor = quickAddGrams(form.grams) / 100
   const macros = macrosOf(form)
   return {
     kcal: roundTo(nutrient(form.kcal) * factor),

@@ -139,6 +139,14 @@ describe('nextMealAdvice', () => {
     expect(advice).toMatchObject({ id: 'dinner', budget: 900, budgetText: '建议 900 千卡' })
   })
 
+  it('rounds an exact half budget up although 1450 × 0.35 falls just short of 507.5', () => {
+    expect(nextMealAdvice(four, [], TODAY, 1450, 0, macro, at(9))).toMatchObject({
+      id: 'lunch',
+      budget: 508,
+      budgetText: '建议 508 千卡',
+    })
+  })
+
   it('adds exercise to the total budget', () => {
     expect(nextMealAdvice(four, [], TODAY, 1800, 300, macro, at(9))?.totalBudget).toBe(2100)
   })

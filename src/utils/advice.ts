@@ -5,7 +5,7 @@
  */
 import { dateKey, toDate, type DateInput, type DateKey } from './dates'
 import { currentMealId, mealSlotsFor, type MealSettings, type MealSlotId, type ResolvedMealSlot } from './meals'
-import { safeNumber, sumNutrients } from './nutrition'
+import { roundTo, safeNumber, sumNutrients } from './nutrition'
 import { normalizeMealCount, type MacroSet } from './settings'
 
 /** Per meal count, each slot's fraction of the day's budget (the 2-meal row adds up to 0.85). */
@@ -141,7 +141,7 @@ export function nextMealAdvice(
   const meal = chooseMeal(slots, recorded, date === dateKey(clock), settings, clock) ?? pending[0]
 
   const eaten = sumNutrients(dayEntries)
-  const total = Math.max(0, Math.round(safeNumber(goal) + safeNumber(exercise)))
+  const total = Math.max(0, roundTo(safeNumber(goal) + safeNumber(exercise)))
   const left = total - eaten.kcal
   const count = normalizeMealCount(settings?.mealCount)
   const mealKcal = total * mealShare(count, meal.id)
@@ -151,7 +151,8 @@ export function nextMealAdvice(
     .reduce((sum, slot) => sum + total * mealShare(count, slot.id) * 0.75, 0)
   const room = left - reserve
   const wanted = anySlotRecorded ? mealKcal * 1.15 : mealKcal
-  const budget = Math.min(900, Math.max(0, Math.round(Math.min(wanted, room))))
+  // roundTo: budgets such as 1450 × 0.35 = 507.5 come out of binary arithmetic just short of the half.
+  const budget = Math.min(900, Math.max(0, roundTo(Math.min(wanted, room))))
 
   const planTip = mealPlanTip(count, meal.id)
   const shortTip = mealShortTip(meal.id)
@@ -164,9 +165,9 @@ export function nextMealAdvice(
   const carbsShare = ratioOf(eaten.carbs, target.carbs)
   const fatShare = ratioOf(eaten.fat, target.fat)
   const macroGap: MacroSet = {
-    protein: Math.max(0, Math.round(target.protein - eaten.protein)),
-    carbs: Math.max(0, Math.round(target.carbs - eaten.carbs)),
-    fat: Math.max(0, Math.round(target.fat - eaten.fat)),
+    protein: Math.max(0, roundTo(target.protein - eaten.protein)),
+    carbs: Math.max(0, roundTo(target.carbs - eaten.carbs)),
+    fat: Math.max(0, roundTo(target.fat - eaten.fat)),
   }
   const targetProteinShare = total > 0 ? (4 * target.protein) / total : 0
   const eatenProteinShare = (4 * eaten.protein) / Math.max(1, eaten.kcal)
@@ -212,7 +213,7 @@ export function nextMealAdvice(
     status,
     totalBudget: total,
     consumed: Math.round(eaten.kcal),
-    remaining: Math.max(0, Math.round(left)),
+    remaining: Math.max(0, roundTo(left)),
     macroGap,
   }
 }

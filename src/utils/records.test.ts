@@ -220,6 +220,14 @@ describe('loading and reloading', () => {
     expect(RecordStore.entries.map((e) => e.id)).toEqual([entry.id, 'e_remote'])
   })
 
+  it('reading the stored list with loadRecords does not hide a rewrite from the next change', () => {
+    const local = addFoodEntry(rice, 100, 'lunch')
+    writeStorage(RECORDS_KEY, [{ ...local, id: 'e_remote' }])
+    expect(loadRecords().map((e) => e.id)).toEqual(['e_remote'])
+    const entry = addFoodEntry(rice, 150, 'dinner')
+    expect(stored()?.map((e) => e.id)).toEqual([entry.id, 'e_remote'])
+  })
+
   it('a wiped key is taken up as the empty list', () => {
     addFoodEntry(rice, 100, 'lunch')
     backend.data.delete(RECORDS_KEY)

@@ -7,7 +7,7 @@ import { emit } from '../platform/events'
 import { dateKey, type DateInput, type DateKey } from './dates'
 import { replaceList, storedList, trackStoredKey } from './liveStore'
 import { scaleNutrients } from './nutrition'
-import { RECORDS_CHANGED_EVENT, makeId } from './storage'
+import { RECORDS_CHANGED_EVENT, makeId, readStorage } from './storage'
 
 export const RECORDS_KEY = 'app_records_v1'
 
@@ -64,7 +64,9 @@ function takeUpStorage(): void {
 
 /** The stored list; anything but a list is empty. */
 export function loadRecords(): FoodEntry[] {
-  return tracked.load()
+  // A plain read: remembering this text without taking the list up would let the next change
+  // write the live list back over a rewrite it never saw.
+  return storedList<FoodEntry>(readStorage<unknown>(RECORDS_KEY, []))
 }
 
 /** Writes the whole list; broadcasts "records:changed" only when storage accepted it. */
@@ -76,7 +78,7 @@ export function saveRecords(): boolean {
 
 /** Takes up the stored list into the live one in place; an equal list changes nothing. */
 export function reloadRecords(): FoodEntry[] {
-  const stored = loadRecords()
+  const stored = tracked.load()
   if (JSON.stringify(stored) !== JSON.stringify(RecordStore.entries)) replaceList(RecordStore.entries, stored)
   return RecordStore.entries
 }

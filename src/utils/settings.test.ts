@@ -137,6 +137,10 @@ describe('weight units', () => {
     [Infinity, 'jin', 1, 0],
     [null, 'kg', 1, 0],
     ['57.5', 'jin', 1, 115],
+    // Exact halves go up for negative values too: towards the larger number.
+    [-0.25, 'kg', 1, -0.2],
+    [-0.35, 'kg', 1, -0.3],
+    [-0.125, 'jin', 1, -0.2],
   ])('toDisplayWeight(%j, %s, %d) = %d', (kg, unit, decimals, expected) => {
     expect(toDisplayWeight(kg, unit, decimals)).toBe(expected)
   })

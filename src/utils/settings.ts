@@ -181,10 +181,11 @@ export function weightUnitLabel(unit: unknown = SettingsStore.weightUnit): strin
   return normalizeWeightUnit(unit) === 'jin' ? '斤' : 'kg'
 }
 
-/** Rounds to decimals, taking exact halves upward even when binary floats fall just short. */
+/** Rounds to decimals, taking exact halves upward (−0.25 → −0.2) even when binary floats fall just short. */
 function roundHalfUp(value: number, decimals: number): number {
   const factor = 10 ** decimals
-  return Math.round(value * factor + Math.sign(value) * 1e-9) / factor
+  // The nudge goes towards +∞ for either sign: Math.round already takes halves upward.
+  return Math.round(value * factor + 1e-9) / factor
 }
 
 /** Kilograms to the display unit, rounded (56.25 kg → 112.5 jin, 56.3 kg). Non-numbers give 0. */

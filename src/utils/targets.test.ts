@@ -94,6 +94,9 @@ describe('bodyMassIndex', () => {
     [24, 100, 24, '超重', 'warn'],
     [28, 100, 28, '肥胖', 'high'],
     [18.5, 100, 18.5, '正常', 'normal'],
+    // Exact halves at 0.1 that binary division lands just short of (21.25, 18.75).
+    [54.4, 160, 21.3, '正常', 'normal'],
+    [48, 160, 18.8, '正常', 'normal'],
   ])('%s kg at %s cm is %s %s', (weight, height, value, label, tone) => {
     expect(bodyMassIndex(weight, height)).toEqual({ value, label, tone })
   })
@@ -145,6 +148,15 @@ describe('macro targets', () => {
       protein: 33,
       carbs: 33,
       fat: 33,
+    })
+  })
+
+  it('rounds an exact half share up even when the division falls just short of it', () => {
+    // 23 / 40 × 100 = 57.5 and 1 / 40 × 100 = 2.5.
+    expect(macroSplitByRatio({ protein: 1, carbs: 16, fat: 23 }, 1800).shares).toEqual({
+      protein: 3,
+      carbs: 40,
+      fat: 58,
     })
   })
 

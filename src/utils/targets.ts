@@ -4,7 +4,7 @@
  * the logging streak. Everything here is a pure function of its arguments.
  */
 import { addDays, dateKey, parseDateKey, type DateInput, type DateKey } from './dates'
-import { safeNumber } from './nutrition'
+import { roundTo, safeNumber } from './nutrition'
 import type { MacroMode, MacroSet } from './settings'
 
 export interface ActivityLevel {
@@ -133,7 +133,8 @@ export function recommendedGoal(profile: ProfileLike | null | undefined): number
 /** Body-mass index to 0.1 with its band (Chinese adult cut-offs). */
 export function bodyMassIndex(weight: unknown, height: unknown): BmiResult {
   const metres = clampNumber(height, 100, 230) / 100
-  const value = Math.round((safeNumber(weight) / (metres * metres)) * 10) / 10
+  // roundTo: an exact decimal half such as 54.4 / 1.6² = 21.25 comes out of the division just short of it.
+  const value = roundTo(safeNumber(weight) / (metres * metres), 1)
   if (value < 18.5) return { value, label: '偏瘦', tone: 'low' }
   if (value >= 28) return { value, label: '肥胖', tone: 'high' }
   if (value >= 24) return { value, label: '超重', tone: 'warn' }
@@ -165,11 +166,12 @@ export function macroSplitByRatio(ratio: unknown, kcalTotal: unknown): { grams: 
   const c = ratioPart(ratio, 'carbs', 50)
   const f = ratioPart(ratio, 'fat', 30)
   const total = p + c + f
-  // Each share is rounded on its own, so 1/1/1 stays 33/33/33 rather than being forced to 100.
+  // Each share is rounded on its own, so 1/1/1 stays 33/33/33 rather than being forced to 100;
+  // roundTo keeps an exact half (23 / 40 = 57.5 %) from falling to the lower side in binary.
   const shares = {
-    protein: Math.round((p / total) * 100),
-    carbs: Math.round((c / total) * 100),
-    fat: Math.round((f / total) * 100),
+    protein: roundTo((p / total) * 100),
+    carbs: roundTo((c / total) * 100),
+    fat: roundTo((f / total) * 100),
   }
   const grams = {
     protein: Math.round((kcal * shares.protein) / 100 / 4),

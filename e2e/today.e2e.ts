@@ -214,7 +214,39 @@ describe('a recorded day', () => {
     expect(await text(page, 'next-meal')).toMatch(/建议 \d+ 千卡/)
     expect(await today(page).getByText('还没有记录，点击添加').count()).toBe(4)
     expect(await text(page, 'analysis-entry')).toContain('今天还没有饮食记录')
+    // The profile's 56 kg, written in its shortest form.
+    expect(await text(page, 'weight-card')).toContain('56 kg')
+    expect(await text(page, 'exercise-card')).toContain('0 千卡')
     await screenshot(page, 'today-empty')
+    await context.close()
+  })
+
+  it('over budget: 100 over with 已超出, 2200 eaten, 105 %, and an uncategorised record on its own card', async () => {
+    const { context, page } = await phone(browser)
+    await seed(page, {
+      records: [
+        { ...RICE, id: 'e_big', name: '双层芝士牛肉汉堡配薯条和可乐大份套餐', grams: 800, kcal: 2000 },
+        { ...RICE, id: 'e_odd', meal: 'brunch', name: '三明治', emoji: '', kcal: 200 },
+      ],
+      daily: [{ offset: 0, exercise: 300 }],
+    })
+    await openAsGuest(page)
+    expect(await text(page, 'ring-value')).toBe('100')
+    expect(await text(page, 'ring-label')).toBe('已超出')
+    expect(await today(page).getByTestId('ring-value').getAttribute('class')).toContain('over')
+    expect(await text(page, 'target-ring')).toContain('105%')
+    const odd = today(page).getByTestId('meal-card-brunch')
+    expect(await odd.innerText()).toContain('未分类')
+    expect(await odd.innerText()).toContain('不在当前用餐方案里')
+    expect(await odd.innerText()).toContain('🍽️')
+    // Its row has no emoji of its own.
+    expect(await odd.getByTestId('record-e_odd').innerText()).toContain('🍴')
+    await screenshot(page, 'today-over')
+    await odd.scrollIntoViewIfNeeded()
+    await screenshot(page, 'today-over-cards')
+    await today(page).getByTestId('ring-toggle').click()
+    expect(await text(page, 'ring-value')).toBe('2200')
+    expect(await text(page, 'ring-label')).toBe('已摄入')
     await context.close()
   })
 })

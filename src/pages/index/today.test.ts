@@ -20,6 +20,7 @@ import {
   stepDate,
   stepGramsText,
   waterAfterCupTap,
+  weightReading,
   waterAfterMinus,
   waterAfterPlus,
 } from './today'
@@ -136,6 +137,18 @@ describe('macroTriangle', () => {
     expect(byKey.protein).toMatchObject({ value: 95, diff: -5, percent: 100, text: '超出 5g', over: true })
     expect(byKey.carbs).toMatchObject({ value: 43, diff: 182, percent: 19, text: '剩余 182g', over: false })
     expect(byKey.fat).toMatchObject({ value: 0, percent: 0, text: '剩余 60g' })
+  })
+
+  it.each([
+    // An exact half rounds upwards, also below zero: −2.5 → −2.
+    [67.5, 70, -2, '超出 2g'],
+    [67.5, 67, 1, '剩余 1g'],
+    [60.5, 61, 0, '剩余 0g'],
+  ])('target %f with %f g eaten: diff %i, %s', (target, protein, diff, text) => {
+    const item = macroTriangle({ protein: target }, { kcal: 0, protein, carbs: 0, fat: 0 }, 'consumed').find(
+      (m) => m.key === 'protein',
+    )
+    expect(item).toMatchObject({ diff, text })
   })
 
   it('a missing target counts as 0 and gives an empty ring', () => {
@@ -259,6 +272,19 @@ describe('analysisSummary', () => {
     ).toEqual({ lead: '与计划持平', amount: null, detail: '蛋白质多 10g · 脂肪多 5g' })
   })
 
+  it('rounds an exact half of the balance upwards, also when eaten exceeds the target', () => {
+    expect(
+      analysisSummary({
+        hasRecords: true,
+        isToday: true,
+        total: 1800,
+        consumed: 1800,
+        eaten: { kcal: 1800, protein: 62.5, carbs: 0, fat: 47.5 },
+        grams: { protein: 60, fat: 50 },
+      }).detail,
+    ).toBe('蛋白质多 2g · 脂肪少 3g')
+  })
+
   it('without records invites to the analysis', () => {
     expect(
       analysisSummary({ hasRecords: false, isToday: false, total: 1800, consumed: 0, eaten, grams: null }),
@@ -351,5 +377,19 @@ describe('deleteSummary', () => {
       name: '这条记录',
       mealLine: '今日饮食 · 删除后不可恢复',
     })
+  })
+})
+
+describe('weightReading', () => {
+  it.each([
+    [56, 'kg', '56'],
+    [56.25, 'kg', '56.3'],
+    [56.25, 'jin', '112.5'],
+    [60, 'jin', '120'],
+    [0, 'kg', '--'],
+    ['x', 'kg', '--'],
+    [undefined, 'kg', '--'],
+  ])('%s kg in %s reads %s', (kg, unit, text) => {
+    expect(weightReading(kg, unit)).toBe(text)
   })
 })

@@ -14,8 +14,18 @@ import {
   type NutrientPortion,
   type NutrientTotals,
 } from '../../utils/nutrition'
+import { toDisplayWeight } from '../../utils/settings'
 
 export type RingMode = 'remaining' | 'consumed'
+
+/**
+ * Whole-number rounding of a gram difference, an exact half upwards even below zero (−2.5 → −2),
+ * so "超出" never reads a gram more than the difference; the nudge absorbs float noise of sums.
+ */
+function roundHalfUp(value: number): number {
+  const r = Math.round(value + 1e-9)
+  return r === 0 ? 0 : r
+}
 
 /** The fallback calorie goal when neither the day target nor the settings give one. */
 export const FALLBACK_GOAL = 1800
@@ -145,7 +155,7 @@ export function macroTriangle(
   const items = MACRO_BASE.map((m) => {
     const target = safeNumber(grams?.[m.key])
     const value = roundTo(eaten[m.key])
-    const diff = roundTo(target - value)
+    const diff = roundHalfUp(target - value)
     const percent = target > 0 ? Math.min(100, Math.max(0, roundTo((value / target) * 100))) : 0
     const over = diff < 0
     return {
@@ -243,6 +253,12 @@ export function waterAfterMinus(filled: number): number {
   return Math.max(0, filled - 1)
 }
 
+/** The weight card's figure: the display weight to one decimal in its shortest form, or "--" without one. */
+export function weightReading(kg: unknown, unit: unknown): string {
+  const shown = toDisplayWeight(kg, unit, 1)
+  return shown === 0 ? '--' : String(shown)
+}
+
 /** The greeting for a clock hour. */
 export function greetingFor(hour: number): string {
   if (hour < 11) return '早上好'
@@ -297,7 +313,7 @@ export interface AnalysisSummary {
 }
 
 function balanceText(name: string, target: number, eaten: number): string {
-  const g = roundTo(target - eaten)
+  const g = roundHalfUp(target - eaten)
   if (g > 0) return `${name}少 ${g}g`
   if (g < 0) return `${name}多 ${Math.abs(g)}g`
   return `${name}达标`

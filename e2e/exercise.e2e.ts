@@ -133,7 +133,8 @@ describe('recording workouts', () => {
     await screenshot(page, 'exercise-two-workouts')
     // Scrolled down, the bar turns solid over the list.
     await host.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect(host.getByTestId('exercise-bar').getAttribute('class')).resolves.toContain('solid')
+    // The scroll event arrives a frame later: wait for the bar rather than read it at once.
+    await host.locator('[data-testid="exercise-bar"].solid').waitFor()
     await screenshot(page, 'exercise-list')
 
     // The Today page adds the day's exercise to its budget.

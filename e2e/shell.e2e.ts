@@ -69,6 +69,48 @@ describe('first start', () => {
   })
 })
 
+describe('consent gate on a small screen', () => {
+  it('the sheet scrolls under a finger to its last controls while the page behind stays put', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 320, height: 568 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    })
+    const page = await context.newPage()
+    await page.addInitScript(() => localStorage.setItem('app_guest_mode', '1'))
+    await page.goto(baseUrl() + '/')
+    await page.getByTestId('privacy-gate').waitFor()
+    await page.waitForTimeout(400)
+    const sheet = page.locator('.privacy-gate .sheet')
+    const cdp = await context.newCDPSession(page)
+    // A finger moving 240 px upwards from (x, y).
+    const drag = async (x: number, y: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+      for (let d = 10; d <= 240; d += 10) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: Math.max(1, y - d) }] })
+        await page.waitForTimeout(16)
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    // A drag on the dimmed part above the sheet moves nothing.
+    await drag(160, 40)
+    await page.waitForTimeout(200)
+    await expect(page.evaluate(() => document.querySelector('.page-host')?.scrollTop)).resolves.toBe(0)
+    await expect(sheet.evaluate((el) => el.scrollTop)).resolves.toBe(0)
+    await drag(160, 400)
+    await page.waitForTimeout(300)
+    await expect(sheet.evaluate((el) => el.scrollTop)).resolves.toBeGreaterThan(0)
+    await expect(page.evaluate(() => document.querySelector('.page-host')?.scrollTop)).resolves.toBe(0)
+    await page.getByRole('button', { name: '暂不同意' }).click({ trial: true })
+    await expect(page.getByText('你可以随时在设置中撤回同意。').isVisible()).resolves.toBe(true)
+    await screenshot(page, 'today-gate-small')
+    await context.close()
+  })
+})
+
 describe('tab bar and back key', () => {
   const TABS: [string, string][] = [
     ['健身', 'pages/exercise/exercise'],

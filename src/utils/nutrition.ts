@@ -53,6 +53,16 @@ export function roundTo(value: unknown, decimals = 0): number {
   return result === 0 ? 0 : result
 }
 
+/**
+ * Rounds to decimals with every exact half going upward, also below zero (−2.5 → −2, −0.25 → −0.2),
+ * the rule for numbers written into texts; a small nudge absorbs binary float noise of sums.
+ */
+export function roundHalfUp(value: number, decimals = 0): number {
+  const factor = 10 ** decimals
+  const result = Math.round(value * factor + 1e-9) / factor
+  return result === 0 ? 0 : result
+}
+
 /** The portion of a per-100-g food at the given grams: kcal whole, grams and macros to 0.1. */
 export function scaleNutrients(food: NutrientSource | null | undefined, grams: unknown): NutrientPortion {
   const g = Math.max(0, safeNumber(grams))

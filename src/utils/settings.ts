@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { setRootTheme, setTabBarStyle } from '../platform/chrome'
+import { roundHalfUp } from './nutrition'
 import { plainCopy, readStorage, writeStorage } from './storage'
 
 export const SETTINGS_KEY = 'app_settings_v1'
@@ -179,13 +180,6 @@ export function normalizeWeightUnit(unit: unknown): WeightUnit {
 /** "斤" for jin, "kg" otherwise. */
 export function weightUnitLabel(unit: unknown = SettingsStore.weightUnit): string {
   return normalizeWeightUnit(unit) === 'jin' ? '斤' : 'kg'
-}
-
-/** Rounds to decimals, taking exact halves upward (−0.25 → −0.2) even when binary floats fall just short. */
-function roundHalfUp(value: number, decimals: number): number {
-  const factor = 10 ** decimals
-  // The nudge goes towards +∞ for either sign: Math.round already takes halves upward.
-  return Math.round(value * factor + 1e-9) / factor
 }
 
 /** Kilograms to the display unit, rounded (56.25 kg → 112.5 jin, 56.3 kg). Non-numbers give 0. */

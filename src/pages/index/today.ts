@@ -7,6 +7,7 @@ import { addDaysKey, dateKey, monthDayLabel, parseDateKey, weekdayLabel, type Da
 import { mealSlotById, mealSlotsFor, type MealSettings } from '../../utils/meals'
 import { DEFAULT_FOOD_EMOJI, type FoodEntry } from '../../utils/records'
 import {
+  roundHalfUp,
   roundTo,
   safeNumber,
   scaleNutrients,
@@ -17,15 +18,6 @@ import {
 import { toDisplayWeight } from '../../utils/settings'
 
 export type RingMode = 'remaining' | 'consumed'
-
-/**
- * Whole-number rounding of a gram difference, an exact half upwards even below zero (−2.5 → −2),
- * so "超出" never reads a gram more than the difference; the nudge absorbs float noise of sums.
- */
-function roundHalfUp(value: number): number {
-  const r = Math.round(value + 1e-9)
-  return r === 0 ? 0 : r
-}
 
 /** The fallback calorie goal when neither the day target nor the settings give one. */
 export const FALLBACK_GOAL = 1800

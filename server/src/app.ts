@@ -6,6 +6,8 @@ import type { Config } from './config.ts'
 import type { Database } from './db/index.ts'
 import { errorHandler, fail, ok } from './envelope.ts'
 import { configRoutes } from './routes/config.ts'
+import { feedbackRoutes } from './routes/feedback.ts'
+import { createRateLimiter } from './rateLimit.ts'
 
 export interface AppDeps {
   config: Config
@@ -27,6 +29,7 @@ export async function buildApp({ config, db, logger = false }: AppDeps): Promise
     async (api) => {
       api.get('/health', async () => ok({ status: 'ok', db: (await db.ping()) ? db.kind : 'down' }))
       await api.register(configRoutes, { config })
+      await api.register(feedbackRoutes, { config, db, limiter: createRateLimiter(db) })
       api.setNotFoundHandler((_req, reply) => {
         void reply.status(404).send(fail(404, '接口不存在'))
       })

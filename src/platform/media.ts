@@ -241,6 +241,12 @@ export function chooseImage(): Promise<File> {
       finish(() => (file ? resolve(file) : reject(new MediaCancelled())))
     })
     input.addEventListener('cancel', () => finish(() => reject(new MediaCancelled())))
+    // Browsers without the cancel event: the page gets the focus back with no file chosen.
+    const onFocus = () => {
+      window.removeEventListener('focus', onFocus)
+      setTimeout(() => finish(() => reject(new MediaCancelled())), 1500)
+    }
+    window.addEventListener('focus', onFocus)
     document.body.appendChild(input)
     input.click()
   })

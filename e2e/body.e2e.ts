@@ -427,6 +427,8 @@ describe('with a three-year diary', () => {
     const openMs = Date.now() - started
     await expect(body.getByTestId('history-count').innerText()).resolves.toBe('1101 条')
     await screenshot(page, 'body-page-diary')
+    await body.getByTestId('weigh-card').scrollIntoViewIfNeeded()
+    await screenshot(page, 'body-page-diary-weight')
     await page.mouse.wheel(0, 1400)
     await page.waitForTimeout(200)
     await screenshot(page, 'body-page-diary-history')

@@ -107,6 +107,13 @@ async function testText(page: Page, route: string, testid: string): Promise<stri
   return (await host(page, route).getByTestId(testid).first().innerText()).trim()
 }
 
+/** Taps a Vant slider's rail at a fraction of its width. */
+async function tapSlider(slider: ReturnType<Page['locator']>, fraction: number): Promise<void> {
+  const box = await slider.boundingBox()
+  if (!box) throw new Error('slider not visible')
+  await slider.click({ position: { x: box.width * fraction, y: box.height / 2 } })
+}
+
 async function toastText(page: Page): Promise<string> {
   const toast = page.locator('.van-toast').filter({ hasText: /\S/ }).last()
   await toast.waitFor({ state: 'visible' })
@@ -269,10 +276,25 @@ describe('targets', () => {
     expect(await stored(page, 'app_settings_v1')).toMatchObject({ dailyGoal: 1850, goalMode: 'manual' })
     await screenshot(page, 'targets-manual')
 
+    // A tap on the rail is a release: the value under the finger is stored as a whole number.
+    await tapSlider(targets.getByTestId('goal-slider'), 0.5)
+    const slid = Number(await testText(page, TARGETS, 'shown-goal'))
+    expect(slid).toBeGreaterThan(2600)
+    expect(slid).toBeLessThan(3200)
+    expect((await stored(page, 'app_settings_v1')).dailyGoal).toBe(slid)
+    // A ratio slider stores its one share; the others stay.
+    await tapSlider(targets.getByTestId('ratio-slider-fat'), 0.98)
+    expect((await stored(page, 'app_settings_v1')).macroRatio).toEqual({ protein: 20, carbs: 50, fat: 70 })
+    expect(await testText(page, TARGETS, 'ratio-total')).toBe('三项合计 140%，已按比例自动归一，不必强行凑满 100%。')
+    await targets.getByTestId('goal-minus').click()
+    expect(await testText(page, TARGETS, 'shown-goal')).toBe(String(slid - 50))
+
     await back(page, TARGETS)
     await waitRoute(page, TODAY)
-    expect(await testText(page, TODAY, 'budget-pill')).toContain('1850 + 0 千卡')
-    expect(await testText(page, TODAY, 'ring-value')).toBe('1550')
+    const goal = (await stored(page, 'app_settings_v1')).dailyGoal as number
+    expect(goal).toBe(slid - 50)
+    expect(await testText(page, TODAY, 'budget-pill')).toContain(`${goal} + 0 千卡`)
+    expect(await testText(page, TODAY, 'ring-value')).toBe(String(goal - 300))
     await context.close()
   })
 

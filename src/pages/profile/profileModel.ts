@@ -77,7 +77,7 @@ export function dayLabel(date: DateKey, today: DateKey): string {
   return `${monthDayLabel(date)} ${weekdayLabel(date)}`
 }
 
-function item(e: EntryLike, settings: MealSettings | null | undefined, label: string): ListItem {
+function item(e: EntryLike, meal: string, label: string): ListItem {
   return {
     label,
     id: String(e.id),
@@ -86,7 +86,7 @@ function item(e: EntryLike, settings: MealSettings | null | undefined, label: st
     name: String(e.name ?? ''),
     grams: roundHalfUp(safeNumber(e.grams)),
     kcal: roundHalfUp(safeNumber(e.kcal)),
-    meal: mealSlotById(e.meal, settings ?? {})?.name ?? '未分类',
+    meal,
   }
 }
 
@@ -101,15 +101,18 @@ export function entryList(
   settings: MealSettings | null | undefined,
   today: DateKey,
 ): ListItem[] {
-  // Labels are worked out once per date, not once per record of a long diary.
+  // Labels and meal names are worked out once per date and per slot, not once per record.
   const labels = new Map<DateKey, string>()
+  const meals = new Map<unknown, string>()
   return entries
     .filter(hasDate)
     .sort(byDateThenNewest)
     .map((e) => {
       let label = labels.get(e.date)
       if (label === undefined) labels.set(e.date, (label = dayLabel(e.date, today)))
-      return item(e, settings, label)
+      let meal = meals.get(e.meal)
+      if (meal === undefined) meals.set(e.meal, (meal = mealSlotById(e.meal, settings ?? {})?.name ?? '未分类'))
+      return item(e, meal, label)
     })
 }
 

@@ -252,6 +252,23 @@ describe('carb cycle', () => {
     await page.locator('.van-dialog').filter({ hasText: '恢复默认节奏？' }).locator('.van-dialog__confirm').click()
     expect(await testText(page, CYCLE, 'figure-length')).toBe('5')
     expect((await stored(page, 'app_settings_v1')).cyclePlan).toEqual(plan)
+
+    // Future start dates can be chosen; the preview then begins on that date with day 1.
+    await cycle.getByTestId('start-date').click()
+    const sheet = page.getByTestId('date-sheet')
+    await sheet.waitFor()
+    await sheet.getByLabel('下个月').click()
+    const firstOfNext = await page.evaluate(() => {
+      const d = new Date()
+      const next = new Date(d.getFullYear(), d.getMonth() + 1, 1)
+      return `${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-01`
+    })
+    await sheet.locator(`[data-key="${firstOfNext}"]`).click()
+    await sheet.getByRole('button', { name: '确定' }).click()
+    expect(await testText(page, CYCLE, 'start-date')).toBe(`${firstOfNext} ›`)
+    const first = cycle.getByTestId('preview').locator('.preview-day').first()
+    expect(await first.getAttribute('data-date')).toBe(firstOfNext)
+    expect(await first.innerText()).toContain('均衡')
     await back(page, CYCLE)
     await waitRoute(page, TARGETS)
     expect(await testText(page, TARGETS, 'cycle-banner')).toContain('去设置 ›')

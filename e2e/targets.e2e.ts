@@ -329,6 +329,13 @@ describe('targets', () => {
     expect(await dialog.innerText()).toContain('先完善身体档案')
     await dialog.locator('.van-dialog__cancel').click()
     expect(await testText(page, TARGETS, 'goal-chip')).toBe('手动设定')
+    expect((await stored(page, 'app_settings_v1'))?.goalMode ?? 'manual').toBe('manual')
+    // Confirming "去填写" opens the body profile.
+    await targets.getByTestId('goal-mode-auto').click()
+    await page.locator('.van-dialog').filter({ hasText: '去填写' }).locator('.van-dialog__confirm').click()
+    await waitRoute(page, 'pages/body/body')
+    await back(page, 'pages/body/body')
+    await waitRoute(page, TARGETS)
 
     await targets.getByTestId('ratio-slider-protein').waitFor()
     await targets.getByTestId('macro-mode-gram').click()
@@ -487,7 +494,7 @@ describe('profile tab', () => {
     await context.close()
   })
 
-  it('empty lists, water goal steps and cup sizes', async () => {
+  it('empty lists, water goal steps, cup sizes and where each card leads', async () => {
     const { context, page } = await phone(browser)
     await seed(page, { settings: { waterGoal: 19 } })
     await openAsGuest(page)
@@ -513,8 +520,23 @@ describe('profile tab', () => {
     await profile.locator('[data-cup="300"]').click()
     expect(await testText(page, PROFILE, 'water-line')).toBe('每天 20 杯 · 约 6000 毫升')
     expect(await stored(page, 'app_settings_v1')).toMatchObject({ waterGoal: 20, cupMl: 300 })
-    await profile.getByTestId('calorie-card').click()
-    await waitRoute(page, TARGETS)
+    // Each card leads to the page that edits it; the coach card switches tab.
+    for (const [testid, route] of [
+      ['calorie-card', TARGETS],
+      ['goal-card', 'pages/goal/goal'],
+      ['open-settings', 'pages/settings/settings'],
+    ]) {
+      await profile.getByTestId(testid).click()
+      await waitRoute(page, route)
+      await back(page, route)
+      await waitRoute(page, PROFILE)
+    }
+    await profile.getByTestId('body-card').locator('.card-head').click()
+    await waitRoute(page, 'pages/body/body')
+    await back(page, 'pages/body/body')
+    await waitRoute(page, PROFILE)
+    await profile.getByTestId('coach-card').click()
+    await waitRoute(page, 'pages/coach/coach')
     await context.close()
   })
 

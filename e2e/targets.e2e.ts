@@ -27,6 +27,8 @@ interface SeedState {
   /** A diary of this many days back from today, three to five records a day. */
   diaryDays?: number
   weights?: { offset: number; weight: number }[]
+  /** An enabled default-pattern cycle whose day 1 is this many days from today. */
+  cycleStartOffset?: number
 }
 
 /** Writes the state before the app starts (first load only). */
@@ -81,7 +83,17 @@ async function seed(page: Page, state: SeedState): Promise<void> {
       }
     }
     if (list.length) localStorage.setItem('app_records_v1', JSON.stringify(list))
-    if (s.settings) localStorage.setItem('app_settings_v1', JSON.stringify(s.settings))
+    const settings: Record<string, unknown> = { ...(s.settings ?? {}) }
+    if (s.cycleStartOffset !== undefined) {
+      settings.cyclePlan = {
+        enabled: true,
+        startDate: key(s.cycleStartOffset),
+        strength: 'standard',
+        days: ['balanced', 'high', 'balanced', 'low', 'cheat'],
+        updatedAt: 1700000000000,
+      }
+    }
+    if (Object.keys(settings).length) localStorage.setItem('app_settings_v1', JSON.stringify(settings))
     if (s.weights) {
       const weights = s.weights.map((w, i) => ({
         id: 'b_' + i,
@@ -549,6 +561,7 @@ describe('profile tab', () => {
         { offset: -30, weight: 62.4 },
         { offset: -1, weight: 61.2 },
       ],
+      cycleStartOffset: -1,
       settings: {
         macroMode: 'gram',
         dailyGoal: 1695,
@@ -571,7 +584,10 @@ describe('profile tab', () => {
     const entries = Number((await testText(page, PROFILE, 'figure-entries')).match(/\d+/)?.[0])
     expect(entries).toBeGreaterThan(3000)
     expect(await testText(page, PROFILE, 'body-card')).toContain('61.2')
-    expect(await testText(page, PROFILE, 'macro-card')).toContain('按克数单独设定')
+    // Today is day 2 of the cycle: its high-carb target governs both target cards.
+    expect(await testText(page, PROFILE, 'calorie-card')).toContain('今日热量目标')
+    expect(await testText(page, PROFILE, 'calorie-card')).toContain('高碳日 · 基础')
+    expect(await testText(page, PROFILE, 'macro-card')).toContain('今日 高碳日 目标')
     await screenshot(page, 'profile-three-years')
     const started = Date.now()
     await profile.getByTestId('figure-entries').click()
@@ -582,6 +598,19 @@ describe('profile tab', () => {
     await profile.getByTestId('figure-days').click()
     await page.getByTestId('list-sheet').locator('.group').first().waitFor()
     await screenshot(page, 'profile-three-years-days')
+    await page.getByTestId('list-sheet').getByRole('button', { name: '关闭' }).click()
+    await page.getByTestId('list-sheet').waitFor({ state: 'hidden' })
+
+    await profile.getByTestId('calorie-card').click()
+    await waitRoute(page, TARGETS)
+    expect(await testText(page, TARGETS, 'goal-chip')).toBe('按三大营养素折算')
+    expect(await testText(page, TARGETS, 'cycle-banner')).toContain('第 2/5 天')
+    await screenshot(page, 'targets-three-years')
+    await host(page, TARGETS).getByTestId('cycle-banner').click()
+    await waitRoute(page, CYCLE)
+    expect(await testText(page, CYCLE, 'cycle-save')).toBe('保存这套调整')
+    expect(await testText(page, CYCLE, 'figure-cheat')).toBe('1')
+    await screenshot(page, 'cycle-three-years')
     await context.close()
   })
 })

@@ -620,7 +620,7 @@ export interface GirthCard {
   series: ChartSeries[]
 }
 
-type MetricLike = { date?: unknown } & Partial<Record<GirthKey, unknown>>
+type MetricLike = { date?: unknown; [field: string]: unknown } & Partial<Record<GirthKey, unknown>>
 
 function girthValue(record: MetricLike, key: GirthKey): number {
   return safeNumber(record[key])

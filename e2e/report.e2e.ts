@@ -105,6 +105,12 @@ describe('report page', () => {
     await sheet.getByRole('button', { name: '关闭' }).first().click()
     await sheet.waitFor({ state: 'hidden' })
     expect(await host.locator('.app-tabbar').count()).toBe(1)
+    // The back key closes the sheet and stays on the report.
+    await bars.first().click()
+    await sheet.waitFor()
+    await page.goBack()
+    await sheet.waitFor({ state: 'hidden' })
+    expect(await currentRoute(page)).toBe('pages/history/history')
 
     await host.locator('.period[data-period="365"]').click()
     const year = host.getByTestId('year-card')
@@ -119,6 +125,27 @@ describe('report page', () => {
     // Choosing another period clears the selected date.
     await host.locator('.period[data-period="7"]').click()
     await selected.waitFor({ state: 'hidden' })
+    await context.close()
+  })
+
+  it('draws the weight and girth curves for the chosen range', async () => {
+    const { context, page } = await phone(browser)
+    await seed(page, month, { weightUnit: 'jin' })
+    const host = await openReport(page)
+    const card = host.getByTestId('weight-card')
+    const from = (days: number) => keyOf(new Date(today.getFullYear(), today.getMonth(), today.getDate() - days))
+    const inRange = (days: number) => month.app_weights_v1.filter((w) => w.date >= from(days)).length
+    expect(await card.locator('.trend-chart__dot').count()).toBe(inRange(365))
+    expect(await text(card.locator('.caption'))).toBe(`近 一年 · ${inRange(365)} 次记录`)
+    const last = month.app_weights_v1[month.app_weights_v1.length - 1].weight
+    expect(await text(card.locator('.weight-last'))).toBe(`${Math.round(last * 20) / 10} 斤`)
+    await card.getByRole('button', { name: '30 天' }).click()
+    expect(await text(card.locator('.caption'))).toBe(`近 30 天 · ${inRange(30)} 次记录`)
+
+    const girth = host.getByTestId('girth-card')
+    expect(await girth.locator('.trend-chart__dot').count()).toBe(3 * month.app_body_metrics_v1.length)
+    await girth.scrollIntoViewIfNeeded()
+    await screenshot(page, 'report-curves')
     await context.close()
   })
 

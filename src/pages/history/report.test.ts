@@ -364,9 +364,9 @@ describe('girthCard', () => {
     expect(card.caption).toBe('近 90 天 · 3 次围度记录')
     expect(card.series.map((s) => s.key)).toEqual(['waist', 'arm'])
     expect(card.legend.map((l) => [l.name, l.last, l.change])).toEqual([
-      ['腰围', '74.0cm', '-2.0'],
+      ['腰围', '74.0 cm', '-2.0'],
       ['臀围', '—', '—'],
-      ['手臂围', '28.0cm', '0.0'],
+      ['手臂围', '28.0 cm', '0.0'],
     ])
   })
 

@@ -645,7 +645,7 @@ export function girthCard(metrics: readonly MetricLike[], range: Range, today: D
       key: kind.key,
       name: kind.name,
       color: kind.color,
-      last: has ? `${roundHalfUp(last, 1).toFixed(1)}cm` : '—',
+      last: has ? `${roundHalfUp(last, 1).toFixed(1)} cm` : '—',
       change: has ? signed(roundHalfUp(last - first, 1), 1) : '—',
     })
     if (has) series.push({ key: kind.key, name: kind.name, color: kind.color, points })

@@ -82,5 +82,26 @@ console.log(
 console.log(
   `weight card (one year): ${stats(time(() => weightCard({ weights: diary.app_weights_v1, range: 365, today, unit: 'kg', targetWeight: 60 })))}`,
 )
+// A longer diary than the target's, to see how the figures grow past 10,000 entries.
+const longer = generateDiary({ days: 4 * 365, today: TODAY, seed: 5 })
+const longEntries = longer.app_records_v1 as unknown as FoodEntry[]
+const longIndex = indexDiary(longEntries)
+const longDaily = (date: string) => longer.app_daily_v1[date] ?? { water: 0, exercise: 0 }
+console.log(`\n${longEntries.length}-entry diary over ${4 * 365} days:`)
+console.log(`  grouping by date: ${stats(time(() => indexDiary(longEntries)))}`)
+console.log(
+  `  period switch to 365 days: ${stats(
+    time(() => {
+      const dates = periodDates(today, 365)
+      const figures = periodFigures(longIndex, dates, longDaily)
+      return [
+        calendarMonths(longIndex, dates, goal, today),
+        nutritionRows(longIndex, figures.recordedDates, macro),
+        mealDistribution(longIndex, figures.recordedDates, settings),
+      ]
+    }),
+  )}`,
+)
+
 console.log(`\nslowest period switch p95 ${worst.toFixed(3)} ms (target: under 30 ms)`)
 console.log(worst < 30 ? 'within target' : 'OVER TARGET')

@@ -268,6 +268,30 @@ describe('analysis page', () => {
     await context.close()
   })
 
+  it('plans by a stored coach plan of version 4 instead of the daily goal', async () => {
+    const { context, page } = await phone(browser)
+    const todayKey = keyOf(today)
+    await page.addInitScript(() => {
+      localStorage.setItem(
+        'app_coach_plan_v1',
+        JSON.stringify({ version: 4, kcal: 1400, macros: { protein: 100, carbs: 150, fat: 40 } }),
+      )
+    })
+    await seed(page, month)
+    await openAsGuest(page)
+    await page.locator('.page-host:visible [data-testid="analysis-entry"]').click()
+    const host = page.locator('[data-route="pages/analysis/analysis"]')
+    await host.getByTestId('analysis-hero').waitFor()
+    const intake = month.app_records_v1.filter((e) => e.date === todayKey).reduce((s, e) => s + e.kcal, 0)
+    const workouts = month.app_workouts_v1.filter((w) => w.date === todayKey).reduce((s, w) => s + w.kcal, 0)
+    const balance = 1400 + workouts - intake
+    expect((await text(host.locator('.hero-main'))).replace(/\s+/g, ' ')).toBe(
+      `${balance > 0 ? '少吃了' : '多吃了'} ${Math.abs(balance)} 千卡`,
+    )
+    expect(await text(host.locator('[data-macro="protein"] .macro-top'))).toContain('/ 100 g')
+    await context.close()
+  })
+
   it('shows the empty card without records today', async () => {
     const { context, page } = await phone(browser)
     await openAsGuest(page)

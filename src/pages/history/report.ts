@@ -10,7 +10,7 @@ import { addDaysKey, monthDayLabel, parseDateKey, weekdayLabel, type DateKey } f
 import { mealSlotById, mealSlotsFor, type MealSettings } from '../../utils/meals'
 import { roundHalfUp, safeNumber, sumNutrients, type NutrientTotals } from '../../utils/nutrition'
 import type { FoodEntry } from '../../utils/records'
-import type { MacroSet } from '../../utils/settings'
+import { toDisplayWeight, type MacroSet } from '../../utils/settings'
 
 export type Period = 7 | 30 | 365
 export type Range = 30 | 90 | 365
@@ -528,7 +528,7 @@ function inRange<T extends { date?: unknown }>(list: readonly T[], range: Range,
 }
 
 function displayWeight(kg: number, unit: unknown): number {
-  return roundHalfUp(unit === 'jin' ? kg * 2 : kg, 1)
+  return toDisplayWeight(kg, unit, 1)
 }
 
 function signed(value: number, decimals?: number): string {

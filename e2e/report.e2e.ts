@@ -176,7 +176,19 @@ describe('report page', () => {
     expect((await storedRecords(page)).length).toBe(before.length - 1)
     // The week's bar of today and the day sheet read the same new total.
     await host.getByTestId('trend-bar').last().click()
-    expect(await text(page.getByTestId('day-sheet').getByTestId('day-sheet-total'))).toBe(String(todayTotal - kcal))
+    const sheet = page.getByTestId('day-sheet')
+    expect(await text(sheet.getByTestId('day-sheet-total'))).toBe(String(todayTotal - kcal))
+
+    // Deleting inside the sheet asks the same question over it and keeps the sheet open.
+    await page.waitForTimeout(350)
+    const item = sheet.getByTestId('day-sheet-item').first()
+    const second = Number((await text(item.locator('.item-kcal'))).replace(' 千卡', ''))
+    await item.getByRole('button', { name: '删除' }).click()
+    await dialog.waitFor()
+    await dialog.locator('.van-dialog__confirm').click()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(await text(sheet.getByTestId('day-sheet-total'))).toBe(String(todayTotal - kcal - second))
+    expect((await storedRecords(page)).length).toBe(before.length - 2)
     await context.close()
   })
 

@@ -52,6 +52,9 @@ describe('body page', () => {
     expect(wrapper.get('[data-testid="bmi-value"]').text()).toBe('26.7')
     expect(wrapper.get('[data-testid="bmi-label"]').text()).toBe('超重')
     expect(localStorage.getItem('app_settings_v1')).not.toContain('140')
+    await wrapper.get('[data-testid="form-weight"]').setValue('abc')
+    expect(wrapper.get('[data-testid="bmi-value"]').text()).toBe('—')
+    expect(wrapper.find('[data-testid="bmi-label"]').exists()).toBe(false)
     wrapper.unmount()
   })
 

@@ -315,6 +315,13 @@ describe('measurements page', () => {
     await screenshot(page, 'measure-photo-preview')
     await page.locator('.van-image-preview__close-icon').click()
     await preview.waitFor({ state: 'hidden' })
+    // The back key closes the preview and stays on the page.
+    await row.getByTestId('photo-cell').click()
+    await preview.locator('img').first().waitFor()
+    await page.goBack()
+    await preview.waitFor({ state: 'hidden' })
+    await page.waitForTimeout(200)
+    expect(await page.evaluate(() => location.hash)).toContain('pages/measure/measure')
 
     await row.click()
     await editor.waitFor()

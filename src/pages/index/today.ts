@@ -305,7 +305,8 @@ export interface AnalysisSummary {
 }
 
 function balanceText(name: string, target: number, eaten: number): string {
-  const g = roundHalfUp(target - eaten)
+  // From the same whole grams as the macro triangle, so one gap never shows as two figures.
+  const g = roundHalfUp(target - roundTo(eaten))
   if (g > 0) return `${name}少 ${g}g`
   if (g < 0) return `${name}多 ${Math.abs(g)}g`
   return `${name}达标`

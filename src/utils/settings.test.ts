@@ -129,7 +129,7 @@ describe('updating', () => {
 
 describe('a record rewritten underneath', () => {
   it.each([
-    ['the whole record', { dailyGoal: 2222, theme: 'blue' }],
+    ['the whole record', { dailyGoal: 2222, theme: 'blue' } as Record<string, unknown>],
     [
       'a record with other meal names',
       { dailyGoal: 2222, theme: 'blue', mealCustomizations: { '4': { lunch: '练后餐' } } },

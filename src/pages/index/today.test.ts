@@ -364,7 +364,7 @@ describe('food detail', () => {
 })
 
 describe('deleteSummary', () => {
-  it('names the slot by its table name even when the plan renamed it, and rounds the figures', () => {
+  it('names the slot by its table name without settings, and rounds the figures', () => {
     expect(deleteSummary(entry({ meal: 'breakfast', kcal: 120.6, grams: 99.5, protein: 7.4 }))).toMatchObject({
       mealLine: '早餐 · 删除后不可恢复',
       kcal: 121,

@@ -122,7 +122,7 @@ function foodFromEntry(entry: FoodEntry, key: string): FoodItem {
   return {
     id: key,
     name: String(entry.name ?? ''),
-    // Not a library category: a stand-in row offers neither a delete button nor a portion sheet.
+    // Not a library category: a stand-in row offers no delete button; its portion sheet uses these values.
     category: '',
     emoji: entry.emoji ? String(entry.emoji) : DEFAULT_FOOD_EMOJI,
     kcal: grams === 0 ? safeNumber(entry.kcal) : roundTo(per100(entry.kcal)),

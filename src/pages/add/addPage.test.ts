@@ -114,3 +114,43 @@ describe('grams the sheets refuse', () => {
     wrapper.unmount()
   })
 })
+
+describe('a one-off food in the recent list', () => {
+  beforeEach(() => {
+    localStorage.clear()
+    reloadSettings()
+    reloadRecords()
+    reloadCustomFoods()
+  })
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('opens the portion sheet with the record’s values and logs it again', async () => {
+    const wrapper = mount(AddPage, { props: { query: {} }, attachTo: document.body })
+    await wrapper.get('[data-testid="action-quick"]').trigger('click')
+    await flushPromises()
+    const quick = wrapper.get('[data-testid="quick-add-sheet"]')
+    await quick.get('[data-testid="quick-name"]').setValue('妈妈的便当')
+    await quick.get('[data-testid="quick-kcal"]').setValue('180')
+    await quick.get('[data-testid="quick-grams"]').setValue('250')
+    // The save option starts on; a one-off is recorded without it.
+    await quick.get('[data-testid="quick-save"]').trigger('click')
+    await quick.get('[data-testid="quick-confirm"]').trigger('click')
+    await flushPromises()
+    const [first] = RecordStore.entries
+    expect(first).toMatchObject({ name: '妈妈的便当', grams: 250, kcal: 450 })
+    expect(first.foodId).toMatch(/^custom_tmp_/)
+
+    await wrapper.get(`[data-testid="food-row-${first.foodId}"]`).trigger('click')
+    await flushPromises()
+    const sheet = wrapper.get('[data-testid="portion-sheet"]')
+    expect((sheet.get('[data-testid="portion-grams"]').element as HTMLInputElement).value).toBe('250')
+    expect(sheet.get('[data-testid="portion-kcal"]').text()).toBe('450')
+    await sheet.get('[data-testid="portion-confirm"]').trigger('click')
+    await flushPromises()
+    expect(RecordStore.entries).toHaveLength(2)
+    expect(RecordStore.entries[0]).toMatchObject({ name: '妈妈的便当', grams: 250, kcal: 450, foodId: first.foodId })
+    wrapper.unmount()
+  })
+})

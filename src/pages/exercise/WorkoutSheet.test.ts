@@ -17,7 +17,7 @@ function mountSheet(activityId: string, config: WorkoutConfig = { ...INITIAL_CON
       activity: chosenActivity(activityId),
       config,
       estimate: estimateWorkout(workoutInput(activityId, config, 60)),
-      weightText: '60.0',
+      weightText: '60',
       unit: 'kg',
     },
   })

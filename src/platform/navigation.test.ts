@@ -72,6 +72,31 @@ describe('page stack', () => {
   })
 })
 
+describe('opening at an address (a reload)', () => {
+  it.each([
+    ['no address', '', ['pages/index/index']],
+    ['the entry page', '#/pages/index/index', ['pages/index/index']],
+    ['an unknown page', '#/pages/nope/nope', ['pages/index/index']],
+    ['a pushed page', '#/pages/add/add?meal=lunch&date=2025-03-05', ['pages/index/index', 'pages/add/add']],
+    ['another tab page', '#/pages/exercise/exercise', ['pages/index/index', 'pages/exercise/exercise']],
+  ])('%s opens with the entry page beneath', async (_label, hash, stack) => {
+    location.hash = hash
+    startNavigation({ routes: ROUTES, tabs: TABS, entry: 'pages/index/index' })
+    expect(routes()).toEqual(stack)
+    if (stack.length === 1) return
+    expect(location.hash).toBe(hash)
+    expect(pressBack()).toBe('back')
+    await Promise.resolve()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('keeps the query of a reloaded page', () => {
+    location.hash = '#/pages/add/add?meal=lunch&date=2025-03-05'
+    startNavigation({ routes: ROUTES, tabs: TABS, entry: 'pages/index/index' })
+    expect(getPageStack()[1].query).toEqual({ meal: 'lunch', date: '2025-03-05' })
+  })
+})
+
 describe('back key', () => {
   it('a consumed back press does not navigate; an unconsumed one closes the page', async () => {
     await navigateTo('/pages/add/add')

@@ -1,4 +1,5 @@
 import { inject, onBeforeUnmount, onMounted, reactive, type InjectionKey, type Ref } from 'vue'
+import { hideToast } from './feedback'
 
 /**
  * A page stack over hash URLs. The History API holds one "guard" entry above the app's own entry,
@@ -97,6 +98,8 @@ function transition(change: () => void): void {
   change()
   const after = top()
   if (before !== after) {
+    // A toast belongs to the page it was shown on; one shown after the navigation call stays.
+    hideToast()
     if (before) runHooks(before.hideHooks)
     if (after) runHooks(after.showHooks)
   }

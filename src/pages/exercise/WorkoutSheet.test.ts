@@ -40,6 +40,16 @@ describe('WorkoutSheet', () => {
     expect(wrapper.text().includes('运动强度')).toBe(levels)
   })
 
+  it.each([
+    ['run', '配速', 1],
+    ['walk', '速度', 1],
+    ['incline-walk', '速度', 2],
+  ])('%s names %s %d times above its slider', (id, word, times) => {
+    const block = mountSheet(id).find('.slider-row').element.closest('section') as HTMLElement
+    const shown = [...block.querySelectorAll('.label, .slider-head')].map((el) => el.textContent ?? '').join(' ')
+    expect(shown.split(word).length - 1).toBe(times)
+  })
+
   it('a slider moves its label while dragged and sets the value only when released', async () => {
     const wrapper = mountSheet('walk')
     const slider = wrapper.findComponent(Slider)

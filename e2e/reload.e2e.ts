@@ -178,7 +178,7 @@ describe('toasts', () => {
 describe('how the pages look', () => {
   it('Today: the ring with exercise, the footnote; the run sheet; a long meal name on the add page', async () => {
     const { context, page } = await phone(browser)
-    await seedDiary(page, { mealCustomizations: { '4': { lunch: { name: '练后高蛋白午餐', hint: '' } } } })
+    await seedDiary(page, { mealCustomizations: { '4': { lunch: { name: '训练后的高蛋白质午餐', hint: '' } } } })
     await openAsGuest(page)
     const today = page.locator('.page-host[data-route="pages/index/index"]')
     await today.getByTestId('target-ring').screenshot({ path: 'test-results/screens/ring-with-exercise.png' })

@@ -283,4 +283,42 @@ describe('exact halves of every target figure', () => {
   ])('%s', (_label, compute, expected) => {
     expect(compute()).toEqual(expected)
   })
+
+  // Whole-number arithmetic gives the exact half-up result to compare against.
+  const halfUp = (numerator: number, denominator: number) =>
+    Math.floor((2 * numerator + denominator) / (2 * denominator))
+
+  it('goal progress matches exact arithmetic for every start from 55 to 65 kg', () => {
+    const wrong: string[] = []
+    for (let start = 550; start <= 650; start++) {
+      for (const lost of [1, 2, 3, 5, 7, 9, 15]) {
+        const target = start - 40
+        const current = start - lost
+        const progress = goalProgress(
+          [
+            { date: '2025-03-01', weight: start / 10 },
+            { date: '2025-03-08', weight: current / 10 },
+          ],
+          { weight: start / 10, targetWeight: target / 10, goal: 'lose' },
+        ).progress
+        if (progress !== halfUp(100 * lost, 40)) wrong.push(`${start / 10}→${current / 10}: ${progress}`)
+      }
+    }
+    expect(wrong).toEqual([])
+  })
+
+  it('gram-mode shares match exact arithmetic', () => {
+    const wrong: string[] = []
+    for (let protein = 40; protein <= 160; protein += 2) {
+      for (let carbs = 100; carbs <= 300; carbs += 10) {
+        for (const fat of [30, 48, 55, 70]) {
+          const e = 4 * protein + 4 * carbs + 9 * fat
+          const { shares } = macroTargetFor({ macroMode: 'gram', macroGrams: { protein, carbs, fat } }, 1800)
+          const exact = { protein: halfUp(400 * protein, e), carbs: halfUp(400 * carbs, e), fat: halfUp(900 * fat, e) }
+          if (JSON.stringify(shares) !== JSON.stringify(exact)) wrong.push(`${protein}/${carbs}/${fat}`)
+        }
+      }
+    }
+    expect(wrong).toEqual([])
+  })
 })

@@ -151,6 +151,27 @@ describe('a reload keeps the page', () => {
   })
 })
 
+describe('the splash', () => {
+  it('stays until the page it uncovers has rendered', async () => {
+    const { context, page } = await phone(browser)
+    await page.addInitScript(() => {
+      const w = window as unknown as { splashGoneOver?: string }
+      new MutationObserver((_list, observer) => {
+        if (document.getElementById('splash') || !document.querySelector('.page-host')) return
+        observer.disconnect()
+        // What the user sees the moment the splash goes: the visible page's own content, or nothing.
+        const host = [...document.querySelectorAll<HTMLElement>('.page-host')].find((el) => el.style.display !== 'none')
+        w.splashGoneOver = host?.innerText.trim().slice(0, 20) ?? ''
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await openAsGuest(page)
+    await page.waitForFunction(() => (window as unknown as { splashGoneOver?: string }).splashGoneOver !== undefined)
+    const seen = await page.evaluate(() => (window as unknown as { splashGoneOver?: string }).splashGoneOver)
+    expect(seen).not.toBe('')
+    await context.close()
+  })
+})
+
 describe('toasts', () => {
   it('a toast does not follow the user to the next page', async () => {
     const { context, page } = await phone(browser)

@@ -51,6 +51,7 @@ let model: FakeModel | undefined
 
 /** Photos whose bytes carry this text make the fake model fail, for the journeys' error paths. */
 export const MODEL_FAIL_MARK = 'E2E-MODEL-FAIL'
+export const MODEL_SLOW_MARK = 'E2E-MODEL-SLOW'
 
 /**
  * The fake model's answers for the journeys: a nutrition label when the label form is asked for,
@@ -80,6 +81,8 @@ function journeyReply(call: FakeCall): FakeReply {
     }
   }
   return {
+    // A marked photo takes a while, so a journey can see the busy mask.
+    delayMs: image.data.includes(MODEL_SLOW_MARK) ? 1200 : 0,
     content: JSON.stringify({
       mode: 'food',
       items: [

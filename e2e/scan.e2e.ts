@@ -16,7 +16,12 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 )
-const mealPhoto = { name: 'meal.png', mimeType: 'image/png', buffer: PNG }
+// The journeys' fake model answers photos carrying this mark after a pause (see globalSetup).
+const mealPhoto = {
+  name: 'meal.png',
+  mimeType: 'image/png',
+  buffer: Buffer.concat([PNG, Buffer.from('E2E-MODEL-SLOW')]),
+}
 const labelPhoto = { name: 'label.png', mimeType: 'image/png', buffer: Buffer.concat([PNG, Buffer.from('label')]) }
 // The journeys' fake model fails on photos carrying this mark (see globalSetup).
 const failingPhoto = {
@@ -89,7 +94,12 @@ describe('photo recognition through the server', () => {
     expect(await page.evaluate(() => localStorage.getItem('app_vision_consent_v1'))).toBe('true')
     expect(await host.getByTestId('recognize').innerText()).toBe('开始识别')
     await host.getByTestId('recognize').click()
+    const mask = page.getByTestId('busy')
+    await mask.waitFor()
+    expect(await mask.innerText()).toContain('正在识别，大约需要 5–15 秒')
+    await screenshot(page, 'scan-busy')
     await host.getByTestId('food-results').waitFor()
+    expect(await mask.count()).toBe(0)
     const cards = host.getByTestId('candidate')
     expect(await cards.count()).toBe(2)
     expect(await cards.nth(0).getByTestId('candidate-kcal').innerText()).toBe('174 千卡')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { extractJsonObject, parseRecognition, UnusableAnswer } from '../src/ai/parse.ts'
+import { extractJsonObject, parseChatAnswer, parseRecognition, UnusableAnswer } from '../src/ai/parse.ts'
 import { readMode, sniffImage } from '../src/ai/input.ts'
 
 describe('reading the model answer', () => {
@@ -7,6 +7,7 @@ describe('reading the model answer', () => {
     ['bare JSON', '{"a":1}'],
     ['a fenced block after prose', '结果如下：\n```json\n{"a":1}\n```\n以上。'],
     ['an object inside prose', '我识别到 {"a":1} 这些。'],
+    ['an answer after a reasoning block', '<think>先看 {盘子} 里有什么</think>\n{"a":1}'],
   ])('finds the object in %s', (_, text) => {
     expect(extractJsonObject(text)).toEqual({ a: 1 })
   })
@@ -64,6 +65,19 @@ describe('reading the model answer', () => {
       note: '',
       label: { name: '薯片', basis: 'perServing', energyKj: 2200, sodium: 600 },
     })
+  })
+})
+
+describe('the coach answer', () => {
+  it.each([
+    ['  多喝水。\n', '多喝水。'],
+    ['<think>用户问的是睡眠</think>\n早点睡。', '早点睡。'],
+  ])('%j answers %j', (text, answer) => {
+    expect(parseChatAnswer(text)).toBe(answer)
+  })
+
+  it('an answer that is only a reasoning block is unusable', () => {
+    expect(() => parseChatAnswer('<think>嗯</think>  ')).toThrow('AI 没有返回内容，请稍后重试。')
   })
 })
 

@@ -77,11 +77,17 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/** Some local reasoning models put their working inside <think>…</think> before the answer. */
+export function withoutThinking(text: string): string {
+  return text.replace(/<think>[\s\S]*?<\/think>/gi, '')
+}
+
 /**
  * The JSON object in a model's text: the whole text, else inside a code fence, else from the
  * first "{" to the last "}". Undefined when none of these parses to an object.
  */
-export function extractJsonObject(text: string): Record<string, unknown> | undefined {
+export function extractJsonObject(raw: string): Record<string, unknown> | undefined {
+  const text = withoutThinking(raw)
   const tries = [text.trim()]
   const fence = /```(?:json)?\s*([\s\S]*?)```/i.exec(text)
   if (fence) tries.push(fence[1].trim())
@@ -185,7 +191,7 @@ export const CHAT_ANSWER_MAX = 4000
 
 /** The coach's reply text, trimmed and bounded; an empty reply is unusable. */
 export function parseChatAnswer(text: string): string {
-  const answer = text.trim().slice(0, CHAT_ANSWER_MAX)
+  const answer = withoutThinking(text).trim().slice(0, CHAT_ANSWER_MAX)
   if (!answer) throw new UnusableAnswer('AI 没有返回内容，请稍后重试。')
   return answer
 }

@@ -150,6 +150,8 @@ describe('photo recognition through the server', () => {
     expect(await host.getByTestId('label-portion').innerText()).toBe('本次 45g 营养')
     await host.getByTestId('label-name').fill('全麦饼干小包')
     await screenshot(page, 'scan-label-result')
+    await host.getByTestId('keep-label').scrollIntoViewIfNeeded()
+    await screenshot(page, 'scan-label-actions')
 
     await host.getByTestId('keep-label').click()
     await expectToast(page, '已存入食物库')

@@ -139,6 +139,15 @@ describe('coach chat', () => {
     expect(textOf(messages[0].content)).toContain('没有提供营养数据')
   })
 
+  it('takes eight history messages, the most the app sends', async () => {
+    const server = await startServer()
+    fake.reply = () => ({ content: '好的。' })
+    const history = Array.from({ length: 8 }, (_, i) => ({ role: i % 2 ? 'coach' : 'user', text: '第' + i + '条' }))
+    const res = await chat(server, { question: '第6条', history })
+    expect(res.status).toBe(200)
+    expect(fake.calls[0].body.messages).toHaveLength(10)
+  })
+
   it('a model server without keys gets no Authorization header', async () => {
     const server = await startServer({ AI_API_KEY: '' })
     fake.reply = () => ({ content: '好的。' })
@@ -349,8 +358,15 @@ describe('photo recognition', () => {
   it('the photo never reaches the data folder or the log, and the key never reaches the log', async () => {
     const server = await startServer()
     fake.reply = () => ({ content: FOOD_ANSWER })
+    const tmpBefore = new Set(fs.readdirSync(os.tmpdir()))
     expect((await recognize(server, JPEG)).status).toBe(200)
     expect((await chat(server, question)).status).toBe(200)
+    // Nor any new file in the system's temporary folder (other tests may add their own meanwhile).
+    for (const name of fs.readdirSync(os.tmpdir())) {
+      const full = path.join(os.tmpdir(), name)
+      if (tmpBefore.has(name) || !fs.statSync(full, { throwIfNoEntry: false })?.isFile()) continue
+      expect(fs.readFileSync(full).includes(MARKER)).toBe(false)
+    }
     const files = fs.readdirSync(server.dataDir, { recursive: true }) as string[]
     for (const file of files) {
       const full = path.join(server.dataDir, file)

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { PassThrough } from 'node:stream'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
 import { DEFAULT_APP_TOKEN, describeConfig, loadConfig } from '../src/config.ts'
@@ -381,6 +381,31 @@ describe('photo recognition', () => {
     expect(log).not.toContain(JPEG.toString('base64').slice(0, 40))
     expect(log).not.toContain(KEY)
     expect(describeConfig(loadConfig({ AI_API_KEY: KEY }))).not.toContain(KEY)
+  })
+})
+
+describe('the model client', () => {
+  it('writes nothing of a request to the console, even with OPENAI_LOG=debug', async () => {
+    const before = process.env.OPENAI_LOG
+    process.env.OPENAI_LOG = 'debug'
+    const printed: string[] = []
+    for (const level of ['log', 'debug', 'info', 'warn', 'error'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        printed.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '))
+      })
+    }
+    try {
+      const server = await startServer()
+      fake.reply = () => ({ content: FOOD_ANSWER })
+      expect((await recognize(server, JPEG)).status).toBe(200)
+    } finally {
+      if (before === undefined) delete process.env.OPENAI_LOG
+      else process.env.OPENAI_LOG = before
+      vi.restoreAllMocks()
+    }
+    const all = printed.join('\n')
+    expect(all).not.toContain(JPEG.toString('base64').slice(0, 40))
+    expect(all).not.toContain(KEY)
   })
 })
 

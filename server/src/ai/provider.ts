@@ -63,6 +63,8 @@ export function createProvider(settings: AiSettings): AiProvider {
       defaultHeaders: key ? undefined : { Authorization: null },
       // One attempt: the app's own time-out is longer than ours and a retry would outlast it.
       maxRetries: 0,
+      // The SDK's own log (OPENAI_LOG=debug) would print request bodies with the photo in them.
+      logLevel: 'off',
     }))
 
   return {

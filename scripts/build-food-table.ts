@@ -154,6 +154,8 @@ interface Ingredient extends Nutrients {
   edible: number
   /** Why this composition row is not a plain fresh food (dried, canned, flagged by the OCR check), or ''. */
   special: string
+  /** Meat, poultry, fish or shellfish sampled with bone or shell (less than 75 % edible as bought; belly pork with its rind is eaten whole). */
+  bony: boolean
 }
 
 interface SourceRow {
@@ -252,6 +254,8 @@ export function readIngredients(dir = DATA_DIR): Map<string, Ingredient> {
       alcohol: !c[cAlcohol] ? 0 : parseNumber(c[cAlcohol], where),
       edible: edible / 100,
       special: specialKind(c[cName], c[cNote] ?? ''),
+      // Composition codes 08, 09 and 12 are meat, poultry, and fish and shellfish.
+      bony: c[cSource] === 'cfct6' && /^(08|09|12)/.test(c[cRef]) && edible < 75,
     })
   })
   return out
@@ -285,6 +289,9 @@ function parsePortions(text: string, where: string): PortionSpec[] {
 
 /** Names that say the food is dried or canned; a flagged row needs a written reason. */
 const NAME_SAYS: Record<string, RegExp> = { dried: /干|脱水|粉$/, canned: /罐/ }
+
+/** Notes that say a bone-in or shell-on food is weighed as its edible part. */
+const EDIBLE_NOTE = /edible part|boneless|shelled|peeled|meat only|reason:/
 
 /** Count units that weigh a whole piece as bought. */
 const WHOLE_PIECE = /只|个|根|斤|颗|串|条|头|块/
@@ -400,6 +407,8 @@ interface Evaluated {
   edible: number
   /** Composition rows behind the values that are not plain fresh foods: alias → why. */
   special: Map<string, string>
+  /** Bone-in or shell-on ingredients weighed without their edible share. */
+  wholeWeighed?: string[]
   /** Cooked with the restaurant oil and yield factor. */
   restaurant?: boolean
   /** Finished weight of a recipe in grams, and before the restaurant factor. */
@@ -433,6 +442,7 @@ function evalRecipe(text: string, ingredients: Map<string, Ingredient>, where: s
   let oil = 0
   const total = { ...ZERO }
   const special = new Map<string, string>()
+  const wholeWeighed: string[] = []
   for (const part of partsText
     .split(',')
     .map((s) => s.trim())
@@ -443,6 +453,7 @@ function evalRecipe(text: string, ingredients: Map<string, Ingredient>, where: s
     if (!ing) fail(where, `unknown ingredient "${m[1]}" (add it to ingredients.tsv with its source)`)
     let grams = parseNumber(m[3], where)
     raw += grams
+    if (ing.bony && m[2] !== '@') wholeWeighed.push(ing.alias)
     if (m[2] === '@') {
       if (ing.edible >= 1) fail(where, `${m[1]} has no inedible part to weigh with it`)
       waste += grams * (1 - ing.edible)
@@ -469,7 +480,7 @@ function evalRecipe(text: string, ingredients: Map<string, Ingredient>, where: s
   if (restaurant) done = done * RESTAURANT_YIELD + oil * (RESTAURANT_OIL - 1)
   const eaten = done - waste
   if (!(eaten > 0)) fail(where, `the inedible part (${waste.toFixed(0)} g) outweighs the finished ${done} g`)
-  return { n: scale(total, 100 / eaten), edible: eaten / done, special, restaurant, made: done, homeMade }
+  return { n: scale(total, 100 / eaten), edible: eaten / done, special, restaurant, made: done, homeMade, wholeWeighed }
 }
 
 function parseFour(text: string, where: string): Nutrients {
@@ -497,7 +508,7 @@ function evalBasis(
       if (!ing) fail(where, `unknown ingredient "${rest}"`)
       const special = new Map<string, string>()
       if (ing.special) special.set(ing.alias, ing.special)
-      return { n: { ...ing }, edible: ing.edible, special }
+      return { n: { ...ing }, edible: ing.edible, special, wholeWeighed: ing.bony ? [ing.alias] : [] }
     }
     case 'rec':
       return evalRecipe(rest, ingredients, where)
@@ -666,6 +677,12 @@ export function computeRows(dir = DATA_DIR): {
   const problems: string[] = []
   for (const r of sourceRows) {
     const ev = valueOf(r)
+    // Meat or fish sampled with bone or shell: weighed as bought ("@"), or the note says the
+    // weight is the edible part.
+    if (ev.wholeWeighed?.length && !EDIBLE_NOTE.test(r.note) && !r.portions.some((p) => p.asBought !== undefined))
+      problems.push(
+        `rows/${r.file}:${r.line} (${r.id}): ${ev.wholeWeighed.join(', ')} comes with bone or shell: weigh it as bought ("ALIAS@ g" and "label带骨=g@") or say in the note that the weight is the edible part`,
+      )
     if (!r.basis.startsWith('ing ') || /reason:/.test(r.note)) continue
     // A dried or canned sample, or one the OCR check flagged, is not the fresh food of a plain name.
     for (const [alias, kind] of ev.special) {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FoodItem } from '../src/utils/foods/types'
-import { DATA_DIR, TABLE_PATH, TOMATO_EGG, buildFoodTable, serializeTable } from './build-food-table'
+import { DATA_DIR, TABLE_PATH, TOMATO_EGG, buildFoodTable, compareTables, serializeTable } from './build-food-table'
 
 const shipped = JSON.parse(readFileSync(TABLE_PATH, 'utf8')) as FoodItem[]
 
@@ -150,6 +150,13 @@ describe('build failures', () => {
       /borrowed value says "estimate"/,
     ],
     [
+      'bone-in ribs weighed as if they were all meat',
+      'homestyle.txt',
+      '1份带骨=200@ | rec 猪大排@ 500',
+      '1份=200 | rec 猪大排 500',
+      /braised-ribs\): 猪大排 comes with bone or shell/,
+    ],
+    [
       'a restaurant dish without cooking oil',
       'staple.txt',
       'out rec 米饭 250, 叉烧 90, 菜心 40, 油 8,',
@@ -232,5 +239,19 @@ describe('values and portions of the shipped table', () => {
     expect(summary.join('\n')).toMatch(/portions checked: \d+/)
     expect(summary.join('\n')).toMatch(/rows per source kind: .*out \d+/)
     expect(summary.join('\n')).toMatch(/rows sharing values with another row: \d+ in \d+ sets/)
+  })
+})
+
+describe('compareTables', () => {
+  it('lists only the rows that moved by more than 20 %, with old and new values', () => {
+    expect(compareTables(shipped)).toEqual([])
+    const older = shipped.map((r) =>
+      r.id === 'salmon' ? { ...r, kcal: 139, fat: 7.8 } : r.id === 'rice' ? { ...r, kcal: r.kcal * 1.1 } : r,
+    )
+    const lines = compareTables(older)
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(
+      /^salmon 三文鱼: 139\/20.4\/0\/7.8 → 208\/20.4\/0\/13.4; 1份 139 → 1份 208 kcal \(source row re-coded\)$/,
+    )
   })
 })

@@ -10,8 +10,10 @@
  * and names, portions that their row and label do not explain, energy balance, source rows that
  * are not the food their name means, accidental identical values).
  *
- * Run with: node --import tsx scripts/build-food-table.ts [--check]
- *   --check  compares the result with the shipped table instead of writing it
+ * Run with: node --import tsx scripts/build-food-table.ts [--check | --compare OLD.json]
+ *   --check    compares the result with the shipped table instead of writing it
+ *   --compare  lists the rows whose values or portion energy differ from OLD.json by more than
+ *              20 %, one line per row with the reason, without writing anything
  */
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -778,8 +780,73 @@ export function serializeTable(rows: FoodItem[]): string {
   return `[\n${rows.map((r) => JSON.stringify(r)).join(',\n')}\n]\n`
 }
 
+/** Relative change of a value, counting changes below a small floor as none. */
+function changed(before: number, after: number, floor: number): boolean {
+  const d = Math.abs(after - before)
+  return d >= floor && d > 0.2 * Math.max(Math.abs(before), Math.abs(after))
+}
+
+/**
+ * Rows whose per-100 g values or first-portion energy moved by more than 20 % against an older
+ * table, each with old → new and the reason read from its basis.
+ */
+export function compareTables(old: FoodItem[], dir = DATA_DIR): string[] {
+  const { rows, evaluated, sourceRows } = computeRows(dir)
+  const before = new Map(old.map((r) => [r.id, r]))
+  const src = new Map(sourceRows.map((r) => [r.id, r]))
+  const lines: string[] = []
+  const energy = (r: FoodItem) => Math.round((r.kcal * (r.portions[0]?.grams ?? 100)) / 100)
+  for (const r of rows) {
+    const o = before.get(r.id)
+    if (!o) {
+      lines.push(`${r.id} ${r.name}: new row`)
+      continue
+    }
+    const moved = (['kcal', 'protein', 'carbs', 'fat'] as const).filter((k) =>
+      changed(o[k], r[k], k === 'kcal' ? 5 : 0.5),
+    )
+    const portionMoved = changed(energy(o), energy(r), 10)
+    if (!moved.length && !portionMoved) continue
+    const ev = evaluated.get(r.id)!
+    const row = src.get(r.id)!
+    const reasons: string[] = []
+    if (row.portions.some((p) => p.asBought !== undefined) || /@ /.test(row.basis))
+      reasons.push('edible share of shell/bone/cob')
+    if (ev.restaurant) reasons.push(`restaurant oil x${RESTAURANT_OIL}`)
+    if (moved.includes('carbs') && ev.n.fiber > 0) reasons.push('total carbohydrate (fibre included)')
+    if (RECODED.has(r.id)) reasons.push('source row re-coded')
+    if (o.portions[0]?.grams !== r.portions[0]?.grams && !reasons.length)
+      reasons.push('portion = what the recipe makes')
+    if (!reasons.length) reasons.push('recipe revised')
+    const values = (x: FoodItem) => `${x.kcal}/${x.protein}/${x.carbs}/${x.fat}`
+    const portion = portionMoved
+      ? `; ${o.portions[0]?.label} ${energy(o)} → ${r.portions[0]?.label} ${energy(r)} kcal`
+      : ''
+    lines.push(`${r.id} ${r.name}: ${values(o)} → ${values(r)}${portion} (${reasons.join(', ')})`)
+  }
+  return lines
+}
+
+/** Rows whose composition row was replaced by the right one for their name. */
+const RECODED = new Set([
+  'matsutake',
+  'tea-tree-mushroom',
+  'shaggy-mane',
+  'hoisin-sauce',
+  'salmon',
+  'frozen-shrimp-paste',
+  'hotpot-lamb-rolls',
+])
+
 function main(): void {
   try {
+    const at = process.argv.indexOf('--compare')
+    if (at > 0) {
+      const old = JSON.parse(readFileSync(process.argv[at + 1], 'utf8')) as FoodItem[]
+      const lines = compareTables(old)
+      console.log(`${lines.length} rows changed by more than 20 %:\n${lines.join('\n')}`)
+      return
+    }
     const { rows, comparisons, summary } = buildFoodTable()
     const text = serializeTable(rows)
     if (process.argv.includes('--check')) {

@@ -237,7 +237,7 @@ describe('values and portions of the shipped table', () => {
       expect(Math.abs(off), line).toBeLessThanOrEqual(10)
     }
     expect(summary.join('\n')).toMatch(/portions checked: \d+/)
-    expect(summary.join('\n')).toMatch(/rows per source kind: .*out \d+/)
+    expect(summary.join('\n')).toMatch(/rows per source kind: .*\d+ restaurant recipes/)
     expect(summary.join('\n')).toMatch(/rows sharing values with another row: \d+ in \d+ sets/)
   })
 })

@@ -295,6 +295,19 @@ const NAME_SAYS: Record<string, RegExp> = { dried: /干|脱水|粉$/, canned: /�
 /** Notes that say a bone-in or shell-on food is weighed as its edible part. */
 const EDIBLE_NOTE = /edible part|boneless|shelled|peeled|meat only|reason:/
 
+/** How many portions each check looked at, for the build's report. */
+export interface PortionStats {
+  asBought: number
+  statedWeight: number
+  prepared: number
+  wholePiece: number
+  recipeServing: number
+}
+
+function newPortionStats(): PortionStats {
+  return { asBought: 0, statedWeight: 0, prepared: 0, wholePiece: 0, recipeServing: 0 }
+}
+
 /** Count units that weigh a whole piece as bought. */
 const WHOLE_PIECE = /只|个|根|斤|颗|串|条|头|块/
 /** Labels that say the weight is the edible part only. */
@@ -310,7 +323,13 @@ const ONE_SERVING = /^1(个|份|碗|张|盒|只|笼|串|盘|盅|锅)$/
  * bone or cob counts only its edible share; a prepared-state portion of a dry row states the
  * dry weight it holds; a recipe's portion is what the recipe makes (or a whole part of it).
  */
-export function resolvePortions(row: SourceRow, ev: Evaluated, where: string, problems: string[]): PortionOption[] {
+export function resolvePortions(
+  row: SourceRow,
+  ev: Evaluated,
+  where: string,
+  problems: string[],
+  stats: PortionStats = newPortionStats(),
+): PortionOption[] {
   const reasoned = /reason:/.test(row.note)
   return row.portions.map((p) => {
     const say = (msg: string): void => void problems.push(`${where}: portion "${p.label}": ${msg}`)
@@ -321,10 +340,14 @@ export function resolvePortions(row: SourceRow, ev: Evaluated, where: string, pr
       if (typeof p.asBought === 'number' && !reasoned) say('a stated edible share needs "reason:" in the note')
       if (!WITH_WASTE.test(p.label)) say('a weight as bought says 带壳, 带骨, 带芯 or 带皮')
       const grams = roundHalfUp(p.grams * share, 0)
+      stats.asBought++
       return { label: `${p.label}（可食${grams}克）`, grams }
     }
     if (WITH_WASTE.test(p.label)) say('a weight with shell or bone must count its edible share ("@")')
     const stated = /(\d+(?:\.\d+)?)\s*(?:克|g|毫升|ml)/i.exec(p.label)
+    if (stated) stats.statedWeight++
+    if (PREPARED.test(p.label)) stats.prepared++
+    if (ev.edible < 0.5 && WHOLE_PIECE.test(p.label)) stats.wholePiece++
     if (stated && Number(stated[1]) !== p.grams && !PREPARED.test(p.label))
       say(`the label says ${stated[0]} but the portion is ${p.grams} g`)
     if (PREPARED.test(p.label) && /\bdry\b/.test(row.note) && (!stated || Number(stated[1]) !== p.grams))
@@ -336,6 +359,7 @@ export function resolvePortions(row: SourceRow, ev: Evaluated, where: string, pr
     const parts = row.basis.split(',').length
     const made = ev.homeMade ?? ev.made
     if (made && !reasoned && parts >= 3 && made >= 150 && ONE_SERVING.test(p.label)) {
+      stats.recipeServing++
       const ratio = made / p.grams
       // A composed dish's recipe is one serving (or one batch): one serving is what it makes.
       if (ratio > 0.6 && ratio < 1.6 && Math.abs(made - p.grams) > 0.02 * made)
@@ -409,6 +433,8 @@ interface Evaluated {
   edible: number
   /** Composition rows behind the values that are not plain fresh foods: alias → why. */
   special: Map<string, string>
+  /** The composition source of a one-ingredient row (cfct6, usda-sr, cnfct-platform, fact). */
+  source?: string
   /** Bone-in or shell-on ingredients weighed without their edible share. */
   wholeWeighed?: string[]
   /** Cooked with the restaurant oil and yield factor. */
@@ -510,7 +536,13 @@ function evalBasis(
       if (!ing) fail(where, `unknown ingredient "${rest}"`)
       const special = new Map<string, string>()
       if (ing.special) special.set(ing.alias, ing.special)
-      return { n: { ...ing }, edible: ing.edible, special, wholeWeighed: ing.bony ? [ing.alias] : [] }
+      return {
+        n: { ...ing },
+        edible: ing.edible,
+        special,
+        wholeWeighed: ing.bony ? [ing.alias] : [],
+        source: ing.source.split(' ')[0],
+      }
     }
     case 'rec':
       return evalRecipe(rest, ingredients, where)
@@ -550,7 +582,7 @@ function evalBasis(
 }
 
 /** Row values as stored: kcal whole, macros to 0.1. */
-function toItem(row: SourceRow, ev: Evaluated, problems: string[]): FoodItem {
+function toItem(row: SourceRow, ev: Evaluated, problems: string[], stats: PortionStats): FoodItem {
   const n = ev.n
   const where = `rows/${row.file}:${row.line} (${row.id})`
   return {
@@ -564,7 +596,7 @@ function toItem(row: SourceRow, ev: Evaluated, problems: string[]): FoodItem {
     fat: roundHalfUp(n.fat, 1),
     ...(row.keywords ? { keywords: row.keywords } : {}),
     ...(row.tags ? { tags: row.tags } : {}),
-    portions: resolvePortions(row, ev, where, problems),
+    portions: resolvePortions(row, ev, where, problems, stats),
   }
 }
 
@@ -656,6 +688,7 @@ export function computeRows(dir = DATA_DIR): {
   sourceRows: SourceRow[]
   /** Portions whose energy does not follow from their row and label. */
   problems: string[]
+  stats: PortionStats
 } {
   const ingredients = readIngredients(dir)
   const sourceRows = readSourceRows(dir)
@@ -694,14 +727,15 @@ export function computeRows(dir = DATA_DIR): {
         )
     }
   }
-  const rows = sourceRows.map((r) => toItem(r, valueOf(r), problems))
+  const stats = newPortionStats()
+  const rows = sourceRows.map((r) => toItem(r, valueOf(r), problems, stats))
   const values = new Map([...evaluated].map(([id, ev]) => [id, ev.n]))
-  return { rows, values, evaluated, sourceRows, problems }
+  return { rows, values, evaluated, sourceRows, problems, stats }
 }
 
 /** Builds the table from the source data; throws with every problem found. */
 export function buildFoodTable(dir = DATA_DIR): BuildReport {
-  const { rows, values, problems, evaluated, sourceRows } = computeRows(dir)
+  const { rows, values, problems, evaluated, sourceRows, stats } = computeRows(dir)
   const sharing = sharedValues(rows, sourceRows)
   validate(rows, values, [...problems, ...sharing.problems])
   const comparisons: string[] = []
@@ -717,13 +751,26 @@ export function buildFoodTable(dir = DATA_DIR): BuildReport {
   const kinds = new Map<string, number>()
   for (const r of sourceRows) {
     const kind = r.basis.split(/\s+/)[0]
-    kinds.set(kind, (kinds.get(kind) ?? 0) + 1)
+    const source = evaluated.get(r.id)?.source
+    const key = kind === 'ing' && source ? `ing ${source}` : kind
+    kinds.set(key, (kinds.get(key) ?? 0) + 1)
   }
   const portions = sourceRows.flatMap((r) => r.portions)
-  const restaurant = [...evaluated.values()].filter((e) => e.restaurant).length
   const summary = [
-    `portions checked: ${portions.length} (${portions.filter((p) => p.asBought !== undefined).length} weighed with shell, bone or cob and counted by their edible share)`,
-    `rows per source kind: ${[...kinds].map(([k, n]) => `${k} ${n}`).join(', ')} (out = ${restaurant} restaurant dishes: oil x${RESTAURANT_OIL}, yield x${RESTAURANT_YIELD})`,
+    `portions checked: ${portions.length}: ${stats.asBought} weighed with shell, bone or cob count their edible share, ${stats.statedWeight} labels with a weight or volume match their grams, ${stats.prepared} prepared portions, ${stats.wholePiece} whole pieces of foods under half edible, ${stats.recipeServing} one-serving portions equal what their recipe makes`,
+    `rows per source kind: ${[
+      ['ing cfct6', 'composition table'],
+      ['ing cnfct-platform', 'CDC platform'],
+      ['ing usda-sr', 'USDA SR'],
+      ['ing fact', 'water and ethanol'],
+      ['rec', 'home recipes'],
+      ['out', `restaurant recipes (oil x${RESTAURANT_OIL}, yield x${RESTAURANT_YIELD})`],
+      ['srv', 'published servings'],
+      ['v', 'published per 100 g'],
+      ['like', 'stated estimates'],
+    ]
+      .map(([key, what]) => `${kinds.get(key) ?? 0} ${what}`)
+      .join(', ')}`,
     ...sharing.lines,
   ]
   return { rows, comparisons, summary }

@@ -576,7 +576,13 @@ function evalBasis(
       if (!/estimate/.test(row.note)) fail(where, 'a borrowed value says "estimate" in its note')
       const [refId, factorText] = rest.split(/\s+x/)
       const base = resolveLike(refId.trim(), where)
-      return { ...base, n: factorText ? scale(base.n, parseNumber(factorText, where)) : base.n }
+      // The borrowed values keep their edible share; the serving weights are this row's own.
+      return {
+        n: factorText ? scale(base.n, parseNumber(factorText, where)) : base.n,
+        edible: base.edible,
+        special: base.special,
+        wholeWeighed: base.wholeWeighed,
+      }
     }
     default:
       fail(where, `unknown basis "${kind}" (ing, rec, out, v, srv or like)`)

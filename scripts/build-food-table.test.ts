@@ -157,6 +157,13 @@ describe('build failures', () => {
       /braised-ribs\): 猪大排 comes with bone or shell/,
     ],
     [
+      'a brand drink from a recipe not called an estimate',
+      'milk-tea.txt',
+      'rec 柠檬 40, 糖 35, 水 425 | estimate: lemon slices',
+      'rec 柠檬 40, 糖 35, 水 425 | lemon slices',
+      /mixue-lemonade\): a brand item made from a recipe says "estimate"/,
+    ],
+    [
       'a restaurant dish without cooking oil',
       'staple.txt',
       'out rec 米饭 250, 叉烧 90, 菜心 40, 油 8,',

@@ -726,6 +726,10 @@ export function computeRows(dir = DATA_DIR): {
       problems.push(
         `rows/${r.file}:${r.line} (${r.id}): ${ev.wholeWeighed.join(', ')} comes with bone or shell: weigh it as bought ("ALIAS@ g" and "label带骨=g@") or say in the note that the weight is the edible part`,
       )
+    // A brand or chain item worked out from a recipe is our estimate, not the brand's figure.
+    const brand = r.category === '品牌快餐' || r.category === '预包装食品' || /^\S+ \S/.test(r.name)
+    if (brand && /^(rec|out) /.test(r.basis) && !/estimate/.test(r.note))
+      problems.push(`rows/${r.file}:${r.line} (${r.id}): a brand item made from a recipe says "estimate" in its note`)
     if (!r.basis.startsWith('ing ') || /reason:/.test(r.note)) continue
     // A dried or canned sample, or one the OCR check flagged, is not the fresh food of a plain name.
     for (const [alias, kind] of ev.special) {

@@ -7,6 +7,5 @@ import { onLaunch } from './app'
 
 startNavigation({ routes: PAGES.map((p) => p.path), tabs: [...TAB_PAGES], entry: ENTRY_PAGE })
 createApp(App).mount('#app')
+// The splash stays until the first page has rendered (PageHost closes it).
 onLaunch()
-// The splash stays until the first page has rendered.
-requestAnimationFrame(() => document.getElementById('splash')?.remove())

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from './config.ts'
 import type { Database } from './db/index.ts'
 import { errorHandler, fail, ok } from './envelope.ts'
+import { configRoutes } from './routes/config.ts'
 
 export interface AppDeps {
   config: Config
@@ -17,13 +18,15 @@ export async function buildApp({ config, db, logger = false }: AppDeps): Promise
   const app = Fastify({
     logger: logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
   })
   app.setErrorHandler(errorHandler)
 
+  // One plugin per resource under /api.
   await app.register(
     async (api) => {
       api.get('/health', async () => ok({ status: 'ok', db: (await db.ping()) ? db.kind : 'down' }))
+      await api.register(configRoutes, { config })
       api.setNotFoundHandler((_req, reply) => {
         void reply.status(404).send(fail(404, '接口不存在'))
       })

@@ -6,6 +6,10 @@ import type { Config } from './config.ts'
 import type { Database } from './db/index.ts'
 import { errorHandler, fail, ok } from './envelope.ts'
 import { configRoutes } from './routes/config.ts'
+import { authRoutes } from './routes/auth.ts'
+import { accountRoutes } from './routes/account.ts'
+import { createAccounts } from './accounts.ts'
+import { createRateLimiter } from './rateLimit.ts'
 
 export interface AppDeps {
   config: Config
@@ -27,6 +31,9 @@ export async function buildApp({ config, db, logger = false }: AppDeps): Promise
     async (api) => {
       api.get('/health', async () => ok({ status: 'ok', db: (await db.ping()) ? db.kind : 'down' }))
       await api.register(configRoutes, { config })
+      const accountDeps = { config, accounts: createAccounts(db), limiter: createRateLimiter(db) }
+      await api.register(authRoutes, accountDeps)
+      await api.register(accountRoutes, accountDeps)
       api.setNotFoundHandler((_req, reply) => {
         void reply.status(404).send(fail(404, '接口不存在'))
       })

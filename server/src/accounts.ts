@@ -112,23 +112,39 @@ export function createAccounts(db: Database, now: () => number = Date.now) {
       await db.run('DELETE FROM users WHERE id = $1', [userId])
     },
 
-    async snapshot(userId: string): Promise<Snapshot | null> {
-      const rows = await db.query<{ data: string; data_updated_at: number }>(
-        'SELECT data, data_updated_at FROM snapshots WHERE user_id = $1',
+    /**
+     * The answer payload of the stored snapshot as JSON text: the stored upload with the data time
+     * set last (so it wins over any field of that name), without parsing megabytes again.
+     */
+    async snapshotPayload(userId: string): Promise<string | null> {
+      const rows = await db.query<{ upload: string; data_updated_at: number }>(
+        'SELECT upload, data_updated_at FROM snapshots WHERE user_id = $1',
         [userId],
       )
       const row = rows[0]
-      return row ? { data: JSON.parse(row.data), dataUpdatedAt: Number(row.data_updated_at) } : null
+      if (!row) return null
+      const upload = row.upload.trimEnd()
+      return `${upload.slice(0, -1)},"dataUpdatedAt":${JSON.stringify(Number(row.data_updated_at))}}`
+    },
+
+    async snapshot(userId: string): Promise<Snapshot | null> {
+      const rows = await db.query<{ upload: string; data_updated_at: number }>(
+        'SELECT upload, data_updated_at FROM snapshots WHERE user_id = $1',
+        [userId],
+      )
+      const row = rows[0]
+      return row ? { data: JSON.parse(row.upload).data, dataUpdatedAt: Number(row.data_updated_at) } : null
     },
 
     /**
      * Stores a snapshot unless the stored one is newer (its data time above `clientUpdatedAt`) or,
      * when the device says which data time its copy was built on, unless that is not the stored one.
      * The check and the write are one conditional statement, so concurrent uploads cannot both win.
+     * `upload` is the JSON text of an object whose `data` is the snapshot (the request body as sent).
      */
     async storeSnapshot(
       userId: string,
-      json: string,
+      upload: string,
       clientUpdatedAt: number,
       baseUpdatedAt: number | undefined,
     ): Promise<{ stored: true; dataUpdatedAt: number } | { stored: false; current: Snapshot }> {
@@ -140,8 +156,8 @@ export function createAccounts(db: Database, now: () => number = Date.now) {
         const t = now()
         if (rows.length === 0) {
           const inserted = await db.run(
-            'INSERT INTO snapshots (user_id, data, data_updated_at, stored_at) VALUES ($1, $2, $3, $4) ON CONFLICT (user_id) DO NOTHING',
-            [userId, json, clientUpdatedAt, t],
+            'INSERT INTO snapshots (user_id, upload, data_updated_at, stored_at) VALUES ($1, $2, $3, $4) ON CONFLICT (user_id) DO NOTHING',
+            [userId, upload, clientUpdatedAt, t],
           )
           if (inserted === 1) return { stored: true, dataUpdatedAt: clientUpdatedAt }
           continue
@@ -150,8 +166,8 @@ export function createAccounts(db: Database, now: () => number = Date.now) {
         const stale = clientUpdatedAt < current || (baseUpdatedAt !== undefined && baseUpdatedAt !== current)
         if (!stale) {
           const updated = await db.run(
-            'UPDATE snapshots SET data = $1, data_updated_at = $2, stored_at = $3 WHERE user_id = $4 AND data_updated_at = $5',
-            [json, clientUpdatedAt, t, userId, current],
+            'UPDATE snapshots SET upload = $1, data_updated_at = $2, stored_at = $3 WHERE user_id = $4 AND data_updated_at = $5',
+            [upload, clientUpdatedAt, t, userId, current],
           )
           if (updated === 1) return { stored: true, dataUpdatedAt: clientUpdatedAt }
           continue

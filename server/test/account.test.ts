@@ -176,7 +176,17 @@ describe.each(engines)('account API over %s', (_kind, open) => {
     const up = await post('/account/data', { data: snapshot, clientUpdatedAt: 1_700_000_000_123 }, a.accessToken)
     expect(up.json()).toMatchObject({ code: 0, data: { dataUpdatedAt: 1_700_000_000_123 } })
     const down = (await get('/account/data', a.accessToken)).json().data
-    expect(down).toEqual({ data: snapshot, dataUpdatedAt: 1_700_000_000_123 })
+    expect(down.data).toEqual(snapshot)
+    expect(down.dataUpdatedAt).toBe(1_700_000_000_123)
+  })
+
+  it('the answer carries the stored data time even when the upload had a field of that name', async () => {
+    const a = await register()
+    await post('/account/data', { data: { k: 1 }, clientUpdatedAt: 3000, dataUpdatedAt: 1 }, a.accessToken)
+    expect((await get('/account/data', a.accessToken)).json().data).toMatchObject({
+      data: { k: 1 },
+      dataUpdatedAt: 3000,
+    })
   })
 
   it('an older upload answers 409 with the stored copy and changes nothing', async () => {
@@ -194,7 +204,7 @@ describe.each(engines)('account API over %s', (_kind, open) => {
     ['a base that is not the stored time', 1500, 409],
     ['a base of 0 over a stored copy', 0, 409],
     ['the stored time as base', 1000, 200],
-  ])('with %s the upload answers %s', async (_name, base, status) => {
+  ])('with %s (%s) the upload answers %s', async (_name, base, status) => {
     const a = await register()
     await post('/account/data', { data: { k: 1 }, clientUpdatedAt: 1000 }, a.accessToken)
     const res = await post(
@@ -204,9 +214,7 @@ describe.each(engines)('account API over %s', (_kind, open) => {
     )
     expect(res.statusCode).toBe(status)
     const stored = (await get('/account/data', a.accessToken)).json().data
-    expect(stored).toEqual(
-      status === 200 ? { data: { k: 2 }, dataUpdatedAt: 5000 } : { data: { k: 1 }, dataUpdatedAt: 1000 },
-    )
+    expect([stored.data, stored.dataUpdatedAt]).toEqual(status === 200 ? [{ k: 2 }, 5000] : [{ k: 1 }, 1000])
   })
 
   it.each([
@@ -314,7 +322,7 @@ describe('the server keeps accounts and snapshots across a restart', () => {
         url: '/api/account/data',
         headers: { authorization: 'Bearer ' + token },
       })
-      expect(res.json().data).toEqual({ data: { a: 1 }, dataUpdatedAt: 42 })
+      expect(res.json().data).toMatchObject({ data: { a: 1 }, dataUpdatedAt: 42 })
       await app.close()
       await db.close()
     } finally {

@@ -6,10 +6,24 @@ import { authenticate, type AccountDeps } from './auth.ts'
 export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (api, { config, accounts }) => {
   const limitMb = Math.round((config.snapshotMaxBytes / 1024 / 1024) * 10) / 10
 
-  api.get('/account/data', async (request) => {
+  // Uploads are kept as the text they arrived in: re-encoding megabytes per upload would cost more
+  // than storing them. The parser is scoped to this plugin's routes.
+  api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    try {
+      const parsed = JSON.parse(body as string)
+      ;(request as { rawJson?: string }).rawJson = body as string
+      done(null, parsed)
+    } catch {
+      done(Object.assign(new Error('invalid JSON'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }))
+    }
+  })
+
+  api.get('/account/data', async (request, reply) => {
     const user = await authenticate(accounts, request)
-    const snap = await accounts.snapshot(user.id)
-    return ok(snap ? { data: snap.data, dataUpdatedAt: snap.dataUpdatedAt } : { data: null, dataUpdatedAt: 0 })
+    const payload = await accounts.snapshotPayload(user.id)
+    if (!payload) return ok({ data: null, dataUpdatedAt: 0 })
+    void reply.type('application/json; charset=utf-8')
+    return reply.send(`{"code":0,"message":"ok","data":${payload}}`)
   })
 
   api.post(
@@ -31,7 +45,8 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (api, { conf
       if (!isObject(body.data)) throw new HttpError(400, '上传的数据应为对象')
       const clientUpdatedAt = checkTime(body.clientUpdatedAt, 'clientUpdatedAt') as number
       const base = checkTime(body.baseDataUpdatedAt, 'baseDataUpdatedAt', true)
-      const result = await accounts.storeSnapshot(user.id, JSON.stringify(body.data), clientUpdatedAt, base)
+      const raw = (request as { rawJson?: string }).rawJson ?? JSON.stringify(body)
+      const result = await accounts.storeSnapshot(user.id, raw, clientUpdatedAt, base)
       if (!result.stored) {
         return reply.status(409).send({
           code: 409,

@@ -19,10 +19,11 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
 
--- One snapshot per account; data_updated_at is the uploading device's own data time.
+-- One snapshot per account, kept as the JSON text of the upload that carried it (an object whose
+-- "data" is the snapshot); data_updated_at is the uploading device's own data time.
 CREATE TABLE IF NOT EXISTS snapshots (
   user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
-  data TEXT NOT NULL,
+  upload TEXT NOT NULL,
   data_updated_at BIGINT NOT NULL,
   stored_at BIGINT NOT NULL
 );

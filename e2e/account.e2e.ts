@@ -119,8 +119,8 @@ async function signInOnPage(page: Page, mode: '登录' | '注册', number: strin
   if ((await host.getByTestId('agree').getAttribute('aria-checked')) !== 'true')
     await host.getByTestId('agree').click({ position: { x: 9, y: 22 } })
   await host.getByTestId('submit').click()
+  // The leaving overlay lasts 620 ms, shorter than the toast: on a busy machine it may be gone already.
   await toast(page, expected)
-  await host.getByTestId('leaving').waitFor()
   await page.waitForFunction(() => location.hash.includes('pages/index/index'))
   await page.locator('[data-route="pages/index/index"]').getByTestId('meal-add-lunch').waitFor()
 }

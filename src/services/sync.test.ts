@@ -126,7 +126,7 @@ describe('upload', () => {
     vi.spyOn(Date, 'now').mockReturnValue(9999)
     expect(await uploadSnapshot()).toEqual({ pushed: true, dataUpdatedAt: 5000 })
     expect(sent[0]).toMatchObject({ method: 'POST', url: 'https://api.example.cn/account/data' })
-    expect(sent[0].data).toEqual({ data: { app_records_v1: [MEAL] }, clientUpdatedAt: 5000 })
+    expect(sent[0].data).toEqual({ data: { app_records_v1: [MEAL] }, clientUpdatedAt: 5000, baseDataUpdatedAt: 0 })
     expect(get('app_data_changed_at')).toBe(5000)
     expect(get('app_last_account_sync_at')).toBe(9999)
     // The next upload says which server copy it was built on.

@@ -133,8 +133,9 @@ function hasPendingChanges(local: Snapshot, time: number, base: SyncBase | null)
 }
 
 async function postSnapshot(data: Snapshot, clientUpdatedAt: number, base: SyncBase | null) {
-  const body: Record<string, unknown> = { data, clientUpdatedAt }
-  if (base) body.baseDataUpdatedAt = base.at
+  // A device that never synced with this account says so (0): over an existing server copy that
+  // is a 409, so the copies are joined instead of the upload replacing the account's records.
+  const body: Record<string, unknown> = { data, clientUpdatedAt, baseDataUpdatedAt: base ? base.at : 0 }
   return ApiClient.request<{ dataUpdatedAt?: unknown }>({ path: '/account/data', method: 'POST', data: body })
 }
 

@@ -116,6 +116,22 @@ describe('two phones on one account', () => {
     expect(ids()).toEqual(['e_common', 'e_from_a', 'e_from_b'])
   })
 
+  it('a guest with a diary signing in to an account that has one keeps both', async () => {
+    const number = newNumber()
+    const a = phone(0)
+    await signInOn(a, number, true)
+    addMeal('e_account', '账号里的早餐')
+    await uploadSnapshot()
+
+    const guest = phone(0)
+    guest.use()
+    addMeal('e_guest', '访客记的午餐')
+    // The guest's change is newer than the account's copy, and this phone never synced with it.
+    expect(await signInOn(guest, number)).toMatchObject({ imported: true, pushed: true })
+    expect(ids()).toEqual(['e_account', 'e_guest'])
+    expect(await serverIds()).toEqual(['e_account', 'e_guest'])
+  })
+
   it('a sign-in on a phone holding another account clears it before the reconciliation', async () => {
     const first = newNumber()
     const second = newNumber()

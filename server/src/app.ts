@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from './config.ts'
 import type { Database } from './db/index.ts'
 import { errorHandler, fail, ok } from './envelope.ts'
+import { useJsonBodies } from './jsonBody.ts'
 import { configRoutes } from './routes/config.ts'
 import { authRoutes } from './routes/auth.ts'
 import { accountRoutes } from './routes/account.ts'
@@ -25,6 +26,7 @@ export async function buildApp({ config, db, logger = false }: AppDeps): Promise
     trustProxy: config.trustProxy,
   })
   app.setErrorHandler(errorHandler)
+  useJsonBodies(app)
 
   // One plugin per resource under /api.
   await app.register(

@@ -130,7 +130,14 @@ describe.each(engines)('account API over %s', (_kind, open) => {
 
   it.each([
     ['malformed JSON', '{"phone": "138', 'application/json', 400, '请求内容不是有效的 JSON'],
-    ['an empty JSON body', '', 'application/json', 400, '请求内容不是有效的 JSON'],
+    ['an empty JSON body', '', 'application/json', 400, '请求内容应为 JSON 对象'],
+    [
+      'a prototype key',
+      '{"phone":"13800000000","__proto__":{"admin":true}}',
+      'application/json',
+      400,
+      '请求内容不是有效的 JSON',
+    ],
     ['a text body', 'phone=1', 'text/plain', 400, '请求内容应为 JSON 对象'],
   ])('%s is refused cleanly and the server stays up', async (_name, payload, type, status, message) => {
     const res = await app.inject({
@@ -143,6 +150,20 @@ describe.each(engines)('account API over %s', (_kind, open) => {
     expect(res.json()).toMatchObject({ code: status, message })
     expect((await get('/health')).statusCode).toBe(200)
   })
+
+  it.each(['/auth/logout', '/account/delete'])(
+    '%s takes a request without a body, as the app sends it',
+    async (url) => {
+      const a = await register()
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api' + url,
+        headers: { authorization: 'Bearer ' + a.accessToken, 'content-type': 'application/json' },
+      })
+      expect(res.statusCode).toBe(200)
+      expect((await get('/account/data', a.accessToken)).statusCode).toBe(401)
+    },
+  )
 
   it('logout revokes the token: the next request with it answers 401; other sessions stay', async () => {
     const a = await register()

@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { memoryBackend, setStorageBackend } from '../platform/storage'
 import { readStorage, writeStorage } from '../utils/storage'
 import { ApiClient, configureServer } from './api'
-import { reconcileWithAccount, uploadSnapshot } from './sync'
-import { claimLocalOwner, registerAccount, signIn } from './session'
+import { deleteAccountData, reconcileWithAccount, uploadSnapshot } from './sync'
+import { claimLocalOwner, registerAccount, signIn, signOut } from './session'
 import { startTestServer, type TestServer } from './testServer'
 
 let server: TestServer
@@ -151,5 +151,23 @@ describe('two phones on one account', () => {
     expect(ids()).toEqual([])
     expect(await reconcileWithAccount()).toMatchObject({ imported: true })
     expect(ids()).toEqual(['e_second'])
+  })
+
+  it('sign-out revokes the token on the server; deletion ends the account and its copy', async () => {
+    const number = newNumber()
+    const a = phone(0)
+    await signInOn(a, number, true)
+    const first = readStorage<string>('app_access_token', '')
+    await signOut()
+    const old = await fetch(server.base + '/account/data', { headers: { authorization: 'Bearer ' + first } })
+    expect(old.status).toBe(401)
+
+    await signInOn(a, number)
+    addMeal('e_1', '早餐')
+    await uploadSnapshot()
+    await deleteAccountData()
+    await expect(signIn(number, 'secret1')).rejects.toMatchObject({ message: '手机号或密码错误' })
+    await registerAccount(number, 'secret1')
+    expect(await reconcileWithAccount()).toMatchObject({ pushed: true })
   })
 })

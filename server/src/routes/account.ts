@@ -1,22 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, HttpError, ok } from '../envelope.ts'
 import { bodyObject, checkTime, isObject } from '../validate.ts'
+import { rawJson } from '../jsonBody.ts'
 import { authenticate, type AccountDeps } from './auth.ts'
 
 export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (api, { config, accounts }) => {
   const limitMb = Math.round((config.snapshotMaxBytes / 1024 / 1024) * 10) / 10
-
-  // Uploads are kept as the text they arrived in: re-encoding megabytes per upload would cost more
-  // than storing them. The parser is scoped to this plugin's routes.
-  api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    try {
-      const parsed = JSON.parse(body as string)
-      ;(request as { rawJson?: string }).rawJson = body as string
-      done(null, parsed)
-    } catch {
-      done(Object.assign(new Error('invalid JSON'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }))
-    }
-  })
 
   api.get('/account/data', async (request, reply) => {
     const user = await authenticate(accounts, request)
@@ -45,7 +34,8 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (api, { conf
       if (!isObject(body.data)) throw new HttpError(400, '上传的数据应为对象')
       const clientUpdatedAt = checkTime(body.clientUpdatedAt, 'clientUpdatedAt') as number
       const base = checkTime(body.baseDataUpdatedAt, 'baseDataUpdatedAt', true)
-      const raw = (request as { rawJson?: string }).rawJson ?? JSON.stringify(body)
+      // Kept as the text it arrived in: re-encoding megabytes per upload costs more than storing them.
+      const raw = rawJson(request) ?? JSON.stringify(body)
       const result = await accounts.storeSnapshot(user.id, raw, clientUpdatedAt, base)
       if (!result.stored) {
         return reply.status(409).send({

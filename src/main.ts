@@ -8,8 +8,7 @@ import { loadServerConfig } from './services/api'
 
 startNavigation({ routes: PAGES.map((p) => p.path), tabs: [...TAB_PAGES], entry: ENTRY_PAGE })
 createApp(App).mount('#app')
+// The splash stays until the first page has rendered (PageHost closes it).
 // The server's run-time settings arrive in the background; until then the build's own apply.
 void loadServerConfig()
 onLaunch()
-// The splash stays until the first page has rendered.
-requestAnimationFrame(() => document.getElementById('splash')?.remove())

@@ -9,6 +9,8 @@ import { useJsonBodies } from './jsonBody.ts'
 import { configRoutes } from './routes/config.ts'
 import { authRoutes } from './routes/auth.ts'
 import { accountRoutes } from './routes/account.ts'
+import { aiRoutes } from './routes/ai.ts'
+import { createProvider, type AiProvider } from './ai/provider.ts'
 import { createAccounts } from './accounts.ts'
 import { createRateLimiter } from './rateLimit.ts'
 
@@ -16,12 +18,18 @@ export interface AppDeps {
   config: Config
   db: Database
   logger?: boolean
+  /** Where the request log goes when `logger` is on (tests read it); standard output by default. */
+  logStream?: NodeJS.WritableStream
+  /** The model provider; by default the OpenAI-compatible endpoint of the settings. */
+  ai?: AiProvider
 }
 
 /** Builds the server: API under /api, the built app at /. Tests call this with their own deps. */
-export async function buildApp({ config, db, logger = false }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logger = false, logStream, ai }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: logger
+      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["x-app-token"]'], stream: logStream }
+      : false,
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
   })
@@ -36,6 +44,12 @@ export async function buildApp({ config, db, logger = false }: AppDeps): Promise
       const accountDeps = { config, accounts: createAccounts(db), limiter: createRateLimiter(db) }
       await api.register(authRoutes, accountDeps)
       await api.register(accountRoutes, accountDeps)
+      await api.register(aiRoutes, {
+        prefix: '/ai',
+        config,
+        ai: ai ?? createProvider(aiSettings(config)),
+        limiter: createRateLimiter(db),
+      })
       api.setNotFoundHandler((_req, reply) => {
         void reply.status(404).send(fail(404, '接口不存在'))
       })
@@ -55,4 +69,16 @@ export async function buildApp({ config, db, logger = false }: AppDeps): Promise
     )
   }
   return app
+}
+
+/** The AI part of the settings. */
+export function aiSettings(config: Config) {
+  return {
+    baseUrl: config.aiBaseUrl,
+    apiKey: config.aiApiKey,
+    chatModel: config.aiChatModel,
+    visionModel: config.aiVisionModel,
+    chatTimeoutMs: config.aiChatTimeoutMs,
+    visionTimeoutMs: config.aiVisionTimeoutMs,
+  }
 }

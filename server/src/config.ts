@@ -157,6 +157,67 @@ const DEFS = {
     description: 'take the client address from X-Forwarded-For (only behind your own proxy)',
     parse: flag,
   },
+  aiBaseUrl: {
+    env: 'AI_BASE_URL',
+    default: '',
+    description: 'OpenAI-compatible chat-completions endpoint, e.g. https://api.example.com/v1 (empty: AI off)',
+    parse: baseAddress,
+  },
+  aiApiKey: {
+    env: 'AI_API_KEY',
+    default: '',
+    description: 'key sent to the AI endpoint (empty for a local model server without keys)',
+    parse: text,
+    secret: true,
+  },
+  aiChatModel: {
+    env: 'AI_CHAT_MODEL',
+    default: '',
+    description: 'model that answers coach questions (empty: the coach chat is off)',
+    parse: text,
+  },
+  aiVisionModel: {
+    env: 'AI_VISION_MODEL',
+    default: '',
+    description: 'image-reading model for photo recognition (empty: recognition is off)',
+    parse: text,
+  },
+  aiChatTimeoutMs: {
+    env: 'AI_CHAT_TIMEOUT_MS',
+    default: 25_000,
+    description: "time-out of one coach answer from the model; below the app's own 30 s",
+    parse: positiveInt,
+  },
+  aiVisionTimeoutMs: {
+    env: 'AI_VISION_TIMEOUT_MS',
+    default: 55_000,
+    description: "time-out of one photo recognition by the model; below the app's own 60 s",
+    parse: positiveInt,
+  },
+  aiImageMaxBytes: {
+    env: 'AI_IMAGE_MAX_BYTES',
+    default: 12 * 1024 * 1024,
+    description: 'largest photo accepted for recognition, in bytes (12 MB)',
+    parse: positiveInt,
+  },
+  aiMaxPerDevice: {
+    env: 'AI_MAX_PER_DEVICE',
+    default: 30,
+    description: 'AI requests per device id and endpoint within AI_WINDOW_MINUTES, then 429',
+    parse: positiveInt,
+  },
+  aiMaxPerAddress: {
+    env: 'AI_MAX_PER_ADDRESS',
+    default: 120,
+    description: 'AI requests per client address and endpoint within AI_WINDOW_MINUTES, then 429',
+    parse: positiveInt,
+  },
+  aiWindowMinutes: {
+    env: 'AI_WINDOW_MINUTES',
+    default: 10,
+    description: 'window of the AI request limits, in minutes',
+    parse: positiveInt,
+  },
 } satisfies Record<string, SettingDef<unknown>>
 
 export type Config = { [K in keyof typeof DEFS]: ReturnType<(typeof DEFS)[K]['parse']> }

@@ -18,7 +18,11 @@ export function addLaunchHook(hook: LaunchHook): void {
 
 // The cloud sync: uploads after changes, and one reconciliation shortly after launch.
 addLaunchHook(autoUploadHook)
-addLaunchHook(startupReconcileHook)
+addLaunchHook(() =>
+  startupReconcileHook(() => {
+    reLaunch('/pages/index/index').catch(() => {})
+  }),
+)
 
 /** The native tab bar never shows: only the app's own bar is visible. */
 export function hideNativeTabBar(): void {

@@ -15,6 +15,7 @@ import {
   hasMeaningfulData,
   importBackup,
   reconcileWithAccount,
+  startupReconcileHook,
   stopAutoUpload,
   uploadSnapshot,
   deleteAccountData,
@@ -197,6 +198,44 @@ describe('upload', () => {
     applySnapshot({ app_records_v1: [] }, 50)
     await vi.advanceTimersByTimeAsync(5000)
     expect(sent).toHaveLength(0)
+  })
+})
+
+describe('start-up reconciliation', () => {
+  it.each([
+    ['an import relaunches', { data: { app_records_v1: [MEAL] }, dataUpdatedAt: 50 }, 1],
+    ['an equal copy leaves the page', { data: { app_records_v1: [MEAL] }, dataUpdatedAt: 40 }, 0],
+  ])('runs 600 ms after launch: %s', async (_name, remote, relaunches) => {
+    vi.useFakeTimers()
+    put({
+      app_access_token: 't',
+      app_records_v1: [MEAL],
+      app_data_changed_at: 40,
+      app_sync_base_v1: { at: 40, ids: {} },
+    })
+    answer = () => ok(remote)
+    const onImported = vi.fn()
+    startupReconcileHook(onImported)
+    await vi.advanceTimersByTimeAsync(599)
+    expect(sent).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sent).toHaveLength(1)
+    expect(onImported).toHaveBeenCalledTimes(relaunches)
+  })
+
+  it('without a token nothing is asked; a failure is silent', async () => {
+    vi.useFakeTimers()
+    const onImported = vi.fn()
+    startupReconcileHook(onImported)
+    await vi.advanceTimersByTimeAsync(1000)
+    put({ app_access_token: 't' })
+    answer = () => {
+      throw new HttpFailure('offline')
+    }
+    startupReconcileHook(onImported)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sent).toHaveLength(1)
+    expect(onImported).not.toHaveBeenCalled()
   })
 })
 

@@ -1,6 +1,5 @@
 import { emit, on } from '../platform/events'
 import { platformRead } from '../platform/storage'
-import { reLaunch } from '../platform/navigation'
 import {
   DATA_CHANGED_AT_KEY,
   DATA_CHANGED_EVENT,
@@ -329,13 +328,16 @@ export function stopAutoUpload(): void {
   uploadTimer = undefined
 }
 
-/** Launch hook: 600 ms after launch, reconcile; an import relaunches at Today so every page reads it. */
-export function startupReconcileHook(): void {
+/**
+ * Launch hook: 600 ms after launch, reconcile when a token is stored; after an import, `onImported`
+ * runs (the launch handler relaunches at Today so every page reads the new data). Failures are silent.
+ */
+export function startupReconcileHook(onImported: () => void): void {
   setTimeout(() => {
     if (!hasToken()) return
     reconcileWithAccount()
       .then((result) => {
-        if (result.imported) reLaunch('/pages/index/index').catch(() => {})
+        if (result.imported) onImported()
       })
       .catch(() => {})
   }, STARTUP_RECONCILE_MS)

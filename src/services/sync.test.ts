@@ -351,6 +351,26 @@ describe('un-uploaded local changes meet a newer server copy', () => {
     expect(get('app_sync_base_v1')).toMatchObject({ at: 130 })
   })
 
+  it('a settings change not uploaded yet survives a 409 when it is the newer side', async () => {
+    put({
+      app_access_token: 't',
+      app_settings_v1: { theme: 'blue' },
+      app_data_changed_at: 300,
+      app_sync_base_v1: { at: 100, ids: {} },
+    })
+    let n = 0
+    answer = (req) =>
+      ++n === 1
+        ? {
+            status: 409,
+            headers: {},
+            data: { code: 409, data: { data: { app_settings_v1: { theme: 'pink' } }, dataUpdatedAt: 200 } },
+          }
+        : ok({ dataUpdatedAt: (req.data as { clientUpdatedAt: number }).clientUpdatedAt })
+    expect(await uploadSnapshot()).toMatchObject({ conflict: true, pushed: true, dataUpdatedAt: 300 })
+    expect(get('app_settings_v1')).toEqual({ theme: 'blue' })
+  })
+
   it('the join that cannot be uploaded stays marked as changed for the next sync', async () => {
     put({
       app_access_token: 't',

@@ -125,10 +125,13 @@ export function hasMeaningfulData(snapshot: unknown): boolean {
   return plan !== undefined && plan !== null && plan !== ''
 }
 
-/** Local changes not uploaded yet: data changed after the copy it was built on (or never synced). */
+/**
+ * Local changes not uploaded yet: data changed after the server copy it was built on, or, on a
+ * device that never synced with the account, any diary data at all.
+ */
 function hasPendingChanges(local: Snapshot, time: number, base: SyncBase | null): boolean {
-  if (!hasMeaningfulData(local)) return false
-  return base === null || time > base.at
+  if (base === null) return hasMeaningfulData(local)
+  return time > base.at
 }
 
 async function postSnapshot(data: Snapshot, clientUpdatedAt: number, base: SyncBase | null) {

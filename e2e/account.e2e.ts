@@ -235,6 +235,14 @@ describe('login page rules', () => {
   it('refuses bad input with its toasts, and a wrong password with the server message', async () => {
     const p = await openFresh()
     const host = p.page.locator('[data-route="pages/login/login"]')
+    // The agreement links open the documents without ticking the box.
+    await host.getByTestId('privacy-link').click()
+    await p.page.waitForFunction(
+      () => location.hash.includes('pages/legal/document') && location.hash.includes('type=privacy'),
+    )
+    await p.page.goBack()
+    await p.page.waitForFunction(() => location.hash.includes('pages/login/login'))
+    expect(await host.getByTestId('agree').getAttribute('aria-checked')).toBe('false')
     await host.getByTestId('submit').click()
     await toast(p.page, '请先阅读并勾选同意')
     await host.getByTestId('agree').click({ position: { x: 9, y: 22 } })

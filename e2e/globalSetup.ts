@@ -59,7 +59,8 @@ export const MODEL_SLOW_MARK = 'E2E-MODEL-SLOW'
  */
 function journeyReply(call: FakeCall): FakeReply {
   const image = imageOf(call)
-  if (!image) return { content: '晚上饿了可以喝一杯温牛奶。' }
+  // Coach answers come a little later and with list marks, as models like to write them.
+  if (!image) return { delayMs: 600, content: '**晚上饿了**可以喝一杯温牛奶。\n* 再加一个水煮蛋' }
   if (image.data.includes(MODEL_FAIL_MARK)) return { status: 500 }
   const asked = (call.body.messages ?? []).map((m) => textOf(m.content)).join('\n')
   if (asked.includes('请读取这张照片中的营养成分表')) {

@@ -9,6 +9,7 @@ import { useJsonBodies } from './jsonBody.ts'
 import { configRoutes } from './routes/config.ts'
 import { authRoutes } from './routes/auth.ts'
 import { accountRoutes } from './routes/account.ts'
+import { feedbackRoutes } from './routes/feedback.ts'
 import { aiRoutes } from './routes/ai.ts'
 import { createProvider, type AiProvider } from './ai/provider.ts'
 import { createAccounts } from './accounts.ts'
@@ -35,20 +36,23 @@ export async function buildApp({ config, db, logger = false, logStream, ai }: Ap
   })
   app.setErrorHandler(errorHandler)
   useJsonBodies(app)
+  // One limiter over the database for every route, so all server processes count together.
+  const limiter = createRateLimiter(db)
 
   // One plugin per resource under /api.
   await app.register(
     async (api) => {
       api.get('/health', async () => ok({ status: 'ok', db: (await db.ping()) ? db.kind : 'down' }))
       await api.register(configRoutes, { config })
-      const accountDeps = { config, accounts: createAccounts(db), limiter: createRateLimiter(db) }
+      const accountDeps = { config, accounts: createAccounts(db), limiter }
       await api.register(authRoutes, accountDeps)
       await api.register(accountRoutes, accountDeps)
+      await api.register(feedbackRoutes, { config, db, limiter })
       await api.register(aiRoutes, {
         prefix: '/ai',
         config,
         ai: ai ?? createProvider(aiSettings(config)),
-        limiter: createRateLimiter(db),
+        limiter,
       })
       api.setNotFoundHandler((_req, reply) => {
         void reply.status(404).send(fail(404, '接口不存在'))

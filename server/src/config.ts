@@ -151,6 +151,24 @@ const DEFS = {
     description: 'window of the registration limit, in minutes',
     parse: positiveInt,
   },
+  feedbackMaxPerDevice: {
+    env: 'FEEDBACK_MAX_PER_DEVICE',
+    default: 10,
+    description: 'feedback reports accepted per device within FEEDBACK_WINDOW_MINUTES',
+    parse: positiveInt,
+  },
+  feedbackMaxPerAddress: {
+    env: 'FEEDBACK_MAX_PER_ADDRESS',
+    default: 30,
+    description: 'feedback reports accepted per client address within FEEDBACK_WINDOW_MINUTES',
+    parse: positiveInt,
+  },
+  feedbackWindowMinutes: {
+    env: 'FEEDBACK_WINDOW_MINUTES',
+    default: 60,
+    description: 'window of the feedback limits, in minutes',
+    parse: positiveInt,
+  },
   trustProxy: {
     env: 'TRUST_PROXY',
     default: false,

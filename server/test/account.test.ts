@@ -238,6 +238,28 @@ describe.each(engines)('account API over %s', (_kind, open) => {
     expect([stored.data, stored.dataUpdatedAt]).toEqual(status === 200 ? [{ k: 2 }, 5000] : [{ k: 1 }, 1000])
   })
 
+  it('two server processes racing uploads built on the same copy: one is stored, the other gets 409', async () => {
+    const a = await register()
+    await post('/account/data', { data: { k: 0 }, clientUpdatedAt: 1000 }, a.accessToken)
+    const second = await buildApp({ config: { ...loadConfig(settings), staticDir: '/nonexistent' }, db })
+    try {
+      const send = (server: FastifyInstance, k: number) =>
+        server.inject({
+          method: 'POST',
+          url: '/api/account/data',
+          payload: { data: { k }, clientUpdatedAt: 2000 + k, baseDataUpdatedAt: 1000 },
+          headers: { authorization: 'Bearer ' + a.accessToken },
+        })
+      const answers = await Promise.all([send(app, 1), send(second, 2)])
+      expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409])
+      const winner = answers.findIndex((r) => r.statusCode === 200) + 1
+      const stored = (await get('/account/data', a.accessToken)).json().data
+      expect([stored.data, stored.dataUpdatedAt]).toEqual([{ k: winner }, 2000 + winner])
+    } finally {
+      await second.close()
+    }
+  })
+
   it.each([
     ['a list as snapshot', { data: [1], clientUpdatedAt: 1 }, '上传的数据应为对象'],
     ['null as snapshot', { data: null, clientUpdatedAt: 1 }, '上传的数据应为对象'],

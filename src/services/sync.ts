@@ -345,3 +345,16 @@ export function startupReconcileHook(onImported: () => void): void {
       .catch(() => {})
   }, STARTUP_RECONCILE_MS)
 }
+
+/** The cloud sync and backup operations under one name, for the pages that use several. */
+export const SyncService = {
+  collectSnapshot,
+  applySnapshot,
+  hasMeaningfulData,
+  uploadSnapshot,
+  reconcileWithAccount,
+  deleteAccountData,
+  exportBackup,
+  importBackup,
+  writeBackup,
+} as const

@@ -4,8 +4,11 @@ import './styles/base.css'
 import { startNavigation } from './platform/navigation'
 import { ENTRY_PAGE, PAGES, TAB_PAGES } from './pages'
 import { onLaunch } from './app'
+import { loadServerConfig } from './services/api'
 
 startNavigation({ routes: PAGES.map((p) => p.path), tabs: [...TAB_PAGES], entry: ENTRY_PAGE })
 createApp(App).mount('#app')
 // The splash stays until the first page has rendered (PageHost closes it).
+// The server's run-time settings arrive in the background; until then the build's own apply.
+void loadServerConfig()
 onLaunch()

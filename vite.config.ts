@@ -1,14 +1,49 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { createHash } from 'node:crypto'
+import type { Plugin } from 'vite'
+
+const INLINE_WOFF2 = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g
+
+/**
+ * The UI kit's icon font comes inlined as base64 in its CSS, which every page blocks on. This moves
+ * it into a file of its own, fetched only when an icon is drawn and cached like the other assets.
+ */
+function iconFontAsFile(): Plugin {
+  return {
+    name: 'brisko-icon-font-as-file',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const emitted = new Map<string, string>()
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'asset' || !item.fileName.endsWith('.css') || typeof item.source !== 'string') continue
+        item.source = item.source.replace(INLINE_WOFF2, (_match, base64: string) => {
+          const digest = createHash('sha256').update(base64).digest('hex').slice(0, 8)
+          let fileName = emitted.get(digest)
+          if (!fileName) {
+            fileName = `assets/icon-font-${digest}.woff2`
+            this.emitFile({ type: 'asset', fileName, source: Buffer.from(base64, 'base64') })
+            emitted.set(digest, fileName)
+          }
+          // The CSS files sit in assets/ beside the font.
+          return `url(${fileName.slice('assets/'.length)})`
+        })
+      }
+    },
+  }
+}
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    iconFontAsFile(),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'auto',
+      // A new version waits until the user taps the notice; registration is done by the app.
+      registerType: 'prompt',
+      injectRegister: false,
       manifest: {
         name: 'Brisko',
         short_name: 'Brisko',
@@ -25,6 +60,7 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 1200 },
+  // es2022: storage is loaded with a top-level await before any module reads it.
+  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 1200 },
   server: { host: '127.0.0.1', port: 5173, proxy: { '/api': 'http://127.0.0.1:8080' } },
 })

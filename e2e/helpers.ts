@@ -77,3 +77,28 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export async function currentRoute(page: Page): Promise<string> {
   return page.evaluate(() => location.hash.replace(/^#\/?/, '').split('?')[0])
 }
+
+/**
+ * A key as the app stored it on the device (IndexedDB), or null. The short wait lets a commit the
+ * last action scheduled start first; IndexedDB then answers this read after it.
+ */
+export async function storedValue<T = unknown>(page: Page, key: string): Promise<T | null> {
+  return page.evaluate(async (k) => {
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('brisko-kv')
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = () => reject(request.error)
+    })
+    try {
+      if (!db.objectStoreNames.contains('kv')) return null
+      return await new Promise<unknown>((resolve, reject) => {
+        const request = db.transaction('kv', 'readonly').objectStore('kv').get(k)
+        request.onsuccess = () => resolve(request.result ?? null)
+        request.onerror = () => reject(request.error)
+      })
+    } finally {
+      db.close()
+    }
+  }, key) as Promise<T | null>
+}

@@ -18,7 +18,8 @@ async function openExercise(page: Page): Promise<Locator> {
     // Seeded once: the app moves it out of localStorage on its first start.
     if (!localStorage.getItem('e2e_settings_seeded')) {
       localStorage.setItem('e2e_settings_seeded', '1')
-      localStorage.setItem('app_settings_v1', JSON.stringify({ profile: { weight: 60 } }))
+      if (!localStorage.getItem('app_settings_v1'))
+        localStorage.setItem('app_settings_v1', JSON.stringify({ profile: { weight: 60 } }))
     }
   })
   await openAsGuest(page)

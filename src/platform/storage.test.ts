@@ -106,7 +106,8 @@ describe('the IndexedDB engine', () => {
     platformWrite('app_daily_v1', { '2025-03-09': { water: 3 } })
     platformWrite('app_data_changed_at', 5)
     expect(await whenStored()).toBe(true)
-    expect(put.mock.calls.map((call) => call[1])).toEqual(['app_daily_v1', 'app_data_changed_at'])
+    const kvPuts = put.mock.calls.filter((_call, i) => (put.mock.contexts[i] as IDBObjectStore).name === 'kv')
+    expect(kvPuts.map((call) => call[1])).toEqual(['app_daily_v1', 'app_data_changed_at'])
     expect((await storedOnDisk()).get('app_daily_v1')).toEqual({ '2025-03-09': { water: 3 } })
   })
 
@@ -273,6 +274,30 @@ describe('two tabs', () => {
     await tabA.settled()
     await vi.advanceTimersByTimeAsync(10)
     expect(tabB.read('app_daily_v1', false)).toEqual({ found: true, value: { b: 1 } })
+  })
+})
+
+describe('two tabs changing one key at once', () => {
+  it('the later commit merges, so both tabs’ records are on the device and in both memories', async () => {
+    const tabA = await createIdbEngine(await openKvDatabase(factory, 'kv-' + name), { channel: null })
+    tabA.write('app_records_v1', [{ id: 'e_old' }])
+    await tabA.settled()
+    // B started from the same list before A's record reached it.
+    const tabB2 = await createIdbEngine(await openKvDatabase(factory, 'kv-' + name), { channel: null })
+    tabA.write('app_records_v1', [{ id: 'e_a' }, { id: 'e_old' }])
+    tabB2.write('app_records_v1', [{ id: 'e_b' }, { id: 'e_old' }])
+    const taken = new Promise<string[]>((resolve) => {
+      const stop = onChangedElsewhere((keys) => {
+        stop()
+        resolve(keys)
+      })
+    })
+    expect(await Promise.all([tabA.settled(), tabB2.settled()])).toEqual([true, true])
+    expect(await taken).toEqual(['app_records_v1'])
+    const ids = (tabB2.read('app_records_v1', false) as { value: { id: string }[] }).value.map((e) => e.id)
+    expect(ids.sort()).toEqual(['e_a', 'e_b', 'e_old'])
+    const disk = (await storedOnDisk()).get('app_records_v1') as { id: string }[]
+    expect(disk.map((e) => e.id).sort()).toEqual(['e_a', 'e_b', 'e_old'])
   })
 })
 

@@ -17,6 +17,8 @@
  * tabs), so a live store can tell in constant time whether a key changed underneath it.
  */
 
+import { mergeValues } from './merge'
+
 /** A synchronous text store such as `localStorage`; `revision` lets a test double report its own changes. */
 export interface StorageBackend {
   getItem(key: string): string | null
@@ -197,6 +199,10 @@ function textEngine(backend: StorageBackend, kind: StorageKind): Engine & { bump
 /** The database holding key-value storage; photos live in a database of their own. */
 export const KV_DATABASE = 'brisko-kv'
 const KV_STORE = 'kv'
+// Per key, the stamp of the commit that wrote it last: a tab that finds another tab's stamp there
+// merges instead of writing a value derived from an older one over it.
+const META_STORE = 'meta'
+const STORES = [KV_STORE, META_STORE]
 const CHANNEL = 'brisko-kv'
 /** Keys of the app; only these are moved over from `localStorage`. */
 const APP_KEY_PREFIX = 'app_'
@@ -212,7 +218,9 @@ function openOnce(factory: IDBFactory, name: string, version?: number): Promise<
   return new Promise((resolve, reject) => {
     const request = version === undefined ? factory.open(name) : factory.open(name, version)
     request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(KV_STORE)) request.result.createObjectStore(KV_STORE)
+      for (const store of STORES) {
+        if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store)
+      }
     }
     request.onsuccess = () => resolve(request.result)
     request.onerror = () => reject(request.error)
@@ -239,7 +247,7 @@ export function openKvDatabase(factory: IDBFactory, name = KV_DATABASE, timeoutM
     ;(async () => {
       let db = await openOnce(factory, name)
       // A database made without our store (by another reader) gets it in a version of its own.
-      if (!db.objectStoreNames.contains(KV_STORE)) {
+      if (!STORES.every((store) => db.objectStoreNames.contains(store))) {
         const next = db.version + 1
         db.close()
         db = await openOnce(factory, name, next)
@@ -249,13 +257,21 @@ export function openKvDatabase(factory: IDBFactory, name = KV_DATABASE, timeoutM
   })
 }
 
-async function loadAll(db: IDBDatabase): Promise<Map<string, unknown>> {
-  const tx = db.transaction(KV_STORE, 'readonly')
+async function loadAll(db: IDBDatabase): Promise<{ values: Map<string, unknown>; stamps: Map<string, unknown> }> {
+  const tx = db.transaction(STORES, 'readonly')
   const store = tx.objectStore(KV_STORE)
-  const [keys, values] = await Promise.all([requestResult(store.getAllKeys()), requestResult(store.getAll())])
+  const meta = tx.objectStore(META_STORE)
+  const [keys, values, metaKeys, metaValues] = await Promise.all([
+    requestResult(store.getAllKeys()),
+    requestResult(store.getAll()),
+    requestResult(meta.getAllKeys()),
+    requestResult(meta.getAll()),
+  ])
   const map = new Map<string, unknown>()
   keys.forEach((key, i) => map.set(String(key), values[i]))
-  return map
+  const stamps = new Map<string, unknown>()
+  metaKeys.forEach((key, i) => stamps.set(String(key), metaValues[i]))
+  return { values: map, stamps }
 }
 
 /** The part of `BroadcastChannel` the engine uses. */
@@ -291,7 +307,15 @@ function legacyKeys(legacy: NonNullable<IdbEngineOptions['legacy']>): string[] {
  * from memory and commits writes in the background.
  */
 export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions = {}): Promise<Engine> {
-  const cache = await loadAll(db)
+  const loaded = await loadAll(db)
+  const cache = loaded.values
+  // What this tab last knew to be on the device, per key: the value and its commit stamp. A change
+  // here is derived from these; another tab's commit in between is merged with them as the base.
+  const base = new Map(cache)
+  const stamps = loaded.stamps
+  let commits = 0
+  // Keys of the commit under way; news about them waits for the other tab's next message.
+  const flying = new Set<string>()
   const revs = new Map<string, number>()
   const dirty = new Set<string>()
   // Legacy text of keys moved from localStorage, removed there once a commit of the key succeeded.
@@ -362,7 +386,7 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
     dirty.clear()
     let tx: IDBTransaction
     try {
-      tx = db.transaction(KV_STORE, 'readwrite')
+      tx = db.transaction(STORES, 'readwrite')
     } catch (error) {
       keys.forEach((key) => dirty.add(key))
       console.warn('[storage] write failed', keys.join(','), error)
@@ -370,12 +394,17 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
       return settle()
     }
     const store = tx.objectStore(KV_STORE)
-    const sent: string[] = []
-    for (const key of keys) {
+    const meta = tx.objectStore(META_STORE)
+    const stamp = `${tabId}:${++commits}`
+    const sent = new Map<string, unknown>()
+    const merged: string[] = []
+
+    const put = (key: string) => {
       try {
         if (cache.has(key)) store.put(cache.get(key), key)
         else store.delete(key)
-        sent.push(key)
+        meta.put(stamp, key)
+        sent.set(key, cache.get(key))
       } catch (error) {
         if ((error as { name?: unknown } | null)?.name === 'DataCloneError') {
           // A value IndexedDB cannot clone stays in memory for the session; it is not retried.
@@ -387,10 +416,34 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
         }
       }
     }
+
+    for (const key of keys) {
+      const check = meta.get(key)
+      check.onsuccess = () => {
+        if (check.result === stamps.get(key)) return put(key)
+        // Another tab committed this key since we last saw it: merge its change with ours.
+        const current = store.get(key)
+        current.onsuccess = () => {
+          const theirs = current.result
+          const value = cache.has(key) ? mergeValues(base.get(key), cache.get(key), theirs) : undefined
+          if (value === undefined) cache.delete(key)
+          else cache.set(key, value)
+          bump(key)
+          merged.push(key)
+          put(key)
+        }
+      }
+    }
+
     inFlight = true
+    keys.forEach((key) => flying.add(key))
     tx.oncomplete = () => {
       inFlight = false
-      for (const key of sent) {
+      flying.clear()
+      for (const [key, value] of sent) {
+        stamps.set(key, stamp)
+        if (value === undefined) base.delete(key)
+        else base.set(key, value)
         const raw = moved.get(key)
         if (raw === undefined) continue
         moved.delete(key)
@@ -400,18 +453,21 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
           // Left over in localStorage; the next start moves it again, harmlessly.
         }
       }
-      if (sent.length === keys.length) setHealth(false, false)
-      channel?.postMessage({ from: tabId, keys: sent })
-      options.onCommitted?.(sent)
+      if (dirty.size === 0 || sent.size === keys.length) setHealth(false, false)
+      const list = [...sent.keys()]
+      channel?.postMessage({ from: tabId, keys: list })
+      options.onCommitted?.(list)
+      if (merged.length > 0) for (const listener of [...elsewhereListeners]) listener(merged)
       if (dirty.size > 0) schedule()
       settle()
     }
     tx.onabort = () => {
       inFlight = false
+      flying.clear()
       // Kept in memory and dirty: the next write or flush tries again.
-      for (const key of sent) dirty.add(key)
+      for (const key of keys) dirty.add(key)
       const error = tx.error
-      console.warn('[storage] write failed', sent.join(','), error)
+      console.warn('[storage] write failed', keys.join(','), error)
       setHealth(true, isQuota(error))
       settle()
     }
@@ -429,15 +485,26 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
   async function takeUpFromOtherTab(keys: string[]): Promise<void> {
     if (keys.length === 0) return
     try {
-      const tx = db.transaction(KV_STORE, 'readonly')
+      const tx = db.transaction(STORES, 'readonly')
       const store = tx.objectStore(KV_STORE)
-      const values = await Promise.all(keys.map((key) => requestResult(store.get(key))))
+      const meta = tx.objectStore(META_STORE)
+      const [values, marks] = await Promise.all([
+        Promise.all(keys.map((key) => requestResult(store.get(key)))),
+        Promise.all(keys.map((key) => requestResult(meta.get(key)))),
+      ])
       const changed: string[] = []
       keys.forEach((key, i) => {
-        // A change of our own not yet committed is newer than the one we were told about.
-        if (dirty.has(key)) return
-        if (values[i] === undefined) cache.delete(key)
-        else cache.set(key, values[i])
+        // A change of our own not yet committed is newer; its commit merges the two.
+        if (dirty.has(key) || flying.has(key)) return
+        if (marks[i] === stamps.get(key)) return
+        stamps.set(key, marks[i])
+        if (values[i] === undefined) {
+          cache.delete(key)
+          base.delete(key)
+        } else {
+          cache.set(key, values[i])
+          base.set(key, values[i])
+        }
         bump(key)
         changed.push(key)
       })

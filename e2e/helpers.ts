@@ -79,12 +79,12 @@ export async function currentRoute(page: Page): Promise<string> {
 }
 
 /**
- * A key as the app stored it on the device (IndexedDB), or null. The short wait lets a commit the
- * last action scheduled start first; IndexedDB then answers this read after it.
+ * A key as the app stored it on the device (IndexedDB), or null. The wait lets a commit the last
+ * action scheduled (60 ms after it) start first; IndexedDB then answers this read after it.
  */
 export async function storedValue<T = unknown>(page: Page, key: string): Promise<T | null> {
   return page.evaluate(async (k) => {
-    await new Promise((resolve) => setTimeout(resolve, 30))
+    await new Promise((resolve) => setTimeout(resolve, 150))
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('brisko-kv')
       request.onsuccess = () => resolve(request.result)

@@ -106,7 +106,8 @@ describe('the IndexedDB engine', () => {
     platformWrite('app_daily_v1', { '2025-03-09': { water: 3 } })
     platformWrite('app_data_changed_at', 5)
     expect(await whenStored()).toBe(true)
-    const kvPuts = put.mock.calls.filter((_call, i) => (put.mock.contexts[i] as IDBObjectStore).name === 'kv')
+    const ours = (store: IDBObjectStore) => store.name === 'kv' && store.transaction.db.name === 'kv-' + name
+    const kvPuts = put.mock.calls.filter((_call, i) => ours(put.mock.contexts[i] as IDBObjectStore))
     expect(kvPuts.map((call) => call[1])).toEqual(['app_daily_v1', 'app_data_changed_at'])
     expect((await storedOnDisk()).get('app_daily_v1')).toEqual({ '2025-03-09': { water: 3 } })
   })
@@ -270,7 +271,7 @@ describe('two tabs', () => {
     })
     tabB.write('app_daily_v1', { b: 1 })
     tabA.write('app_daily_v1', { a: 1 })
-    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(100)
     await tabA.settled()
     await vi.advanceTimersByTimeAsync(10)
     expect(tabB.read('app_daily_v1', false)).toEqual({ found: true, value: { b: 1 } })

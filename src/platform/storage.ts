@@ -204,6 +204,8 @@ const KV_STORE = 'kv'
 const META_STORE = 'meta'
 const STORES = [KV_STORE, META_STORE]
 const CHANNEL = 'brisko-kv'
+/** Writes within this time after the first one share one commit. */
+const COMMIT_DELAY_MS = 60
 /** Keys of the app; only these are moved over from `localStorage`. */
 const APP_KEY_PREFIX = 'app_'
 
@@ -320,7 +322,8 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
   const dirty = new Set<string>()
   // Legacy text of keys moved from localStorage, removed there once a commit of the key succeeded.
   const moved = new Map<string, string>()
-  const delay = options.commitDelayMs ?? 0
+  // Long enough for the page to paint a change before its commit clones the value.
+  const delay = options.commitDelayMs ?? COMMIT_DELAY_MS
   let timer: ReturnType<typeof setTimeout> | undefined
   let inFlight = false
   let failed = false

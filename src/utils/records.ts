@@ -2,7 +2,7 @@
  * The diary: every eaten portion is one FoodEntry in a single list under app_records_v1,
  * newest added first, kept live in `RecordStore` and written whole after every change.
  */
-import { shallowReactive, shallowRef, toRaw } from 'vue'
+import { shallowRef } from 'vue'
 import { emit } from '../platform/events'
 import { onChangedElsewhere } from '../platform/storage'
 import { dateKey, type DateInput, type DateKey } from './dates'
@@ -54,23 +54,32 @@ const tracked = trackStoredKey<FoodEntry[]>(RECORDS_KEY, (stored) => storedList<
   immutableItems: true,
 })
 
+const diary: FoodEntry[] = tracked.load()
+// Moves with every change of the list: reading `RecordStore.entries` depends on it, so views update
+// without the list being a reactive proxy (an add to a proxied list of years costs a trigger per
+// entry, and reading it a proxy per entry).
+const version = shallowRef(0)
+
 /**
- * The live list of all entries of all dates. The list is reactive, its entries are not: they are
- * plain records that only this module replaces, so reading a long diary costs no proxies.
+ * The live list of all entries of all dates, newest added first. It is one plain list, changed only
+ * by the operations below, whose entries are plain records they replace rather than change.
  */
-export const RecordStore = shallowReactive({ entries: shallowReactive(tracked.load()) }) as { entries: FoodEntry[] }
+export const RecordStore = {
+  get entries(): FoodEntry[] {
+    void version.value
+    return diary
+  },
+} as { readonly entries: FoodEntry[] }
 
 /*
  * The index by date: for each date the entries of that date in list order. Pages ask for one date
  * (the Today page, the advice, the streak) instead of scanning the whole diary. It is kept up to
- * date by the operations below and rebuilt after the list was replaced wholesale; `indexVersion`
- * makes readers in computed values depend on it.
+ * date by the operations below and rebuilt after the list was replaced wholesale.
  */
 let byDate: Map<DateKey, FoodEntry[]> | null = null
-const indexVersion = shallowRef(0)
 
 function rawEntries(): FoodEntry[] {
-  return toRaw(RecordStore.entries)
+  return diary
 }
 
 function dateIndex(): Map<DateKey, FoodEntry[]> {
@@ -87,11 +96,11 @@ function dateIndex(): Map<DateKey, FoodEntry[]> {
 
 function indexChanged(rebuild: boolean): void {
   if (rebuild) byDate = null
-  indexVersion.value++
+  version.value++
 }
 
 function replaceEntries(entries: readonly FoodEntry[]): void {
-  replaceList(RecordStore.entries, entries)
+  replaceList(diary, entries)
   indexChanged(true)
 }
 
@@ -133,16 +142,13 @@ export function reloadRecords(): FoodEntry[] {
 
 /** The live entries of one date (default today), in list order, from the index by date. */
 export function recordsByDate(date?: DateInput | null): FoodEntry[] {
-  void indexVersion.value
-  // Read the list too, so a computed value also follows changes made through `RecordStore.entries`.
-  void RecordStore.entries.length
+  void version.value
   return (dateIndex().get(keyOf(date)) ?? []).slice()
 }
 
 /** Whether a date has entries, from the index (the streak asks this day by day). */
 export function hasRecordsOn(date: DateKey): boolean {
-  void indexVersion.value
-  void RecordStore.entries.length
+  void version.value
   return dateIndex().has(date)
 }
 
@@ -180,7 +186,7 @@ export function addFoodEntry(
     updatedAt: now,
     pendingSync: true,
   }
-  RecordStore.entries.unshift(entry)
+  diary.unshift(entry)
   if (byDate) {
     const list = byDate.get(entry.date)
     if (list) list.unshift(entry)
@@ -196,7 +202,7 @@ export function removeFoodEntry(id: string): boolean {
   takeUpStorage()
   const index = rawEntries().findIndex((entry) => entry.id === id)
   if (index < 0) return false
-  const [gone] = RecordStore.entries.splice(index, 1)
+  const [gone] = diary.splice(index, 1)
   const list = byDate?.get(gone.date)
   if (list) {
     list.splice(list.indexOf(gone), 1)
@@ -224,17 +230,17 @@ export function updateFoodEntry(id: string, patch: Partial<FoodEntry>): FoodEntr
     updatedAt: Date.now(),
     pendingSync: true,
   }
-  RecordStore.entries[index] = next
+  diary[index] = next
   const list = byDate?.get(current.date)
   if (list && next.date === current.date) list[list.indexOf(current)] = next
   indexChanged(next.date !== current.date)
   saveRecords()
-  return RecordStore.entries[index]
+  return diary[index]
 }
 
 /** Empties the diary and saves. */
 export function clearRecords(): void {
-  RecordStore.entries.splice(0, RecordStore.entries.length)
+  diary.splice(0, diary.length)
   indexChanged(true)
   saveRecords()
 }

@@ -327,11 +327,14 @@ async function lighthouse(bin: string, url: string, runs = 3): Promise<Lighthous
 
   const results: LighthouseFigures[] = []
   for (let i = 0; i < runs; i++) {
-    const out = path.join(profile, `lh-${i}.json`)
+    // A fresh copy per run: a first visit with the agreement stored and nothing cached.
+    const runProfile = `${profile}-run${i}`
+    fs.cpSync(profile, runProfile, { recursive: true })
+    const out = path.join(os.tmpdir(), `brisko-lh-${process.pid}-${i}.json`)
     const flags = [
       '--headless=new',
       '--no-sandbox',
-      `--user-data-dir=${profile}`,
+      `--user-data-dir=${runProfile}`,
       ...CHROMIUM_ARGS.map((a) =>
         a.startsWith('--host-resolver-rules') ? `--host-resolver-rules='MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'` : a,
       ),
@@ -357,6 +360,8 @@ async function lighthouse(bin: string, url: string, runs = 3): Promise<Lighthous
       continue
     }
     const report = JSON.parse(fs.readFileSync(out, 'utf8'))
+    fs.rmSync(runProfile, { recursive: true, force: true })
+    fs.rmSync(out, { force: true })
     results.push({
       score: Math.round(report.categories.performance.score * 100),
       lcp: report.audits['largest-contentful-paint'].numericValue,
@@ -387,7 +392,9 @@ try {
     ['10 years', 10],
   ]
   const rows: [string, Figures][] = []
-  for (const [label, years] of diaries) rows.push([label, await measureDiary(browser, server.url, years)])
+  // BENCH_LIGHTHOUSE_ONLY=1 skips the diaries.
+  if (!process.env.BENCH_LIGHTHOUSE_ONLY)
+    for (const [label, years] of diaries) rows.push([label, await measureDiary(browser, server.url, years)])
 
   const ms = (n: number) => `${Math.round(n)} ms`.padStart(9)
   console.log(`\nChromium, 390x844, CPU slowed ${CPU_SLOWDOWN}x, medians of ${RUNS}`)

@@ -91,12 +91,20 @@ export async function storedValue<T = unknown>(page: Page, key: string): Promise
       request.onerror = () => reject(request.error)
     })
     try {
-      if (!db.objectStoreNames.contains('kv')) return null
-      return await new Promise<unknown>((resolve, reject) => {
-        const request = db.transaction('kv', 'readonly').objectStore('kv').get(k)
-        request.onsuccess = () => resolve(request.result ?? null)
-        request.onerror = () => reject(request.error)
-      })
+      if (!db.objectStoreNames.contains('kv') || !db.objectStoreNames.contains('chunks')) return null
+      const tx = db.transaction(['kv', 'chunks'], 'readonly')
+      const get = (store: string, key: IDBValidKey) =>
+        new Promise<unknown>((resolve, reject) => {
+          const request = tx.objectStore(store).get(key)
+          request.onsuccess = () => resolve(request.result)
+          request.onerror = () => reject(request.error)
+        })
+      const value = (await get('kv', k)) as Record<string, unknown> | undefined
+      // A long list is kept in pieces of the oldest items first; the key holds their count.
+      const count = value?.['\u0000chunks']
+      if (typeof count !== 'number') return value ?? null
+      const pieces = await Promise.all(Array.from({ length: count }, (_, i) => get('chunks', [k, i])))
+      return (pieces as unknown[][]).reverse().flat()
     } finally {
       db.close()
     }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb'
 import {
+  CHUNK,
   createIdbEngine,
   onChangedElsewhere,
   onStorageHealth,
@@ -134,6 +135,49 @@ describe('the IndexedDB engine', () => {
     platformWrite('app_coach_plan_v1', { week: 1 })
     expect(platformWrite('app_coach_plan_v1', value).ok).toBe(false)
     expect(platformRead('app_coach_plan_v1')).toEqual({ found: true, value: { week: 1 } })
+  })
+})
+
+describe('a diary of years', () => {
+  const diary = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: `e_${from + i}`, kcal: i }))
+
+  it('is kept in pieces: an add at the front rewrites one piece, and a restart reads the whole list', async () => {
+    const { db } = await engineFor()
+    const list = diary(CHUNK * 2 + CHUNK / 2)
+    platformWrite('app_records_v1', list)
+    expect(await whenStored()).toBe(true)
+
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put')
+    const added = [{ id: 'e_new', kcal: 1 }, ...list]
+    platformWrite('app_records_v1', added)
+    expect(await whenStored()).toBe(true)
+    const pieces = put.mock.contexts.filter((store) => (store as IDBObjectStore).name === 'chunks')
+    expect(pieces).toHaveLength(1)
+    db.close()
+
+    await engineFor()
+    expect(platformRead('app_records_v1')).toEqual({ found: true, value: added })
+  })
+
+  it.each([
+    ['shrinks to a short list', () => diary(10)],
+    ['becomes another kind of value', () => ({ not: 'a list' })],
+  ])('drops its pieces when it %s', async (_label, next) => {
+    const { db } = await engineFor()
+    platformWrite('app_records_v1', diary(CHUNK * 3))
+    await whenStored()
+    platformWrite('app_records_v1', next())
+    await whenStored()
+    db.close()
+    await engineFor()
+    expect(platformRead('app_records_v1')).toEqual({ found: true, value: next() })
+    const left = await new Promise<number>((resolve) => {
+      void openKvDatabase(factory, 'kv-' + name).then((again) => {
+        const request = again.transaction('chunks', 'readonly').objectStore('chunks').count()
+        request.onsuccess = () => resolve(request.result)
+      })
+    })
+    expect(left).toBe(0)
   })
 })
 

@@ -202,7 +202,52 @@ const KV_STORE = 'kv'
 // Per key, the stamp of the commit that wrote it last: a tab that finds another tab's stamp there
 // merges instead of writing a value derived from an older one over it.
 const META_STORE = 'meta'
-const STORES = [KV_STORE, META_STORE]
+// Long lists (a diary of years) are kept in pieces of CHUNK items, counted from the oldest end, so
+// an add at the front rewrites one piece instead of the whole list and loading is spread over
+// several short tasks. The key itself then holds a marker with the number of pieces.
+const CHUNK_STORE = 'chunks'
+const STORES = [KV_STORE, META_STORE, CHUNK_STORE]
+/** Items per piece of a long list. */
+export const CHUNK = 2000
+const CHUNKED = '\u0000chunks'
+
+type Marker = { [CHUNKED]: number }
+
+function isMarker(value: unknown): value is Marker {
+  return typeof value === 'object' && value !== null && typeof (value as Marker)[CHUNKED] === 'number'
+}
+
+/** The pieces of a long list, oldest first; null for values kept whole. */
+export function chunksOf(value: unknown): unknown[][] | null {
+  if (!Array.isArray(value) || value.length <= CHUNK) return null
+  const pieces: unknown[][] = []
+  for (let end = value.length; end > 0; end -= CHUNK) pieces.push(value.slice(Math.max(0, end - CHUNK), end))
+  return pieces
+}
+
+/** The list the pieces (oldest first) make up. */
+function joinChunks(pieces: unknown[][]): unknown[] {
+  const list: unknown[] = []
+  for (let i = pieces.length - 1; i >= 0; i--) for (const item of pieces[i]) list.push(item)
+  return list
+}
+
+function samePiece(a: unknown[] | undefined, b: unknown[]): boolean {
+  if (!a || a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}
+
+/** Reads one key whole, joining a long list from its pieces, inside the given transaction. */
+async function readWhole(tx: IDBTransaction, key: string): Promise<{ value: unknown; pieces: unknown[][] | null }> {
+  const value = await requestResult(tx.objectStore(KV_STORE).get(key))
+  if (!isMarker(value)) return { value, pieces: null }
+  const chunks = tx.objectStore(CHUNK_STORE)
+  const pieces = await Promise.all(
+    Array.from({ length: value[CHUNKED] }, (_, i) => requestResult(chunks.get([key, i])) as Promise<unknown[]>),
+  )
+  return { value: joinChunks(pieces.map((piece) => (Array.isArray(piece) ? piece : []))), pieces }
+}
 const CHANNEL = 'brisko-kv'
 /** Writes within this time after the first one share one commit. */
 const COMMIT_DELAY_MS = 60
@@ -311,6 +356,20 @@ function legacyKeys(legacy: NonNullable<IdbEngineOptions['legacy']>): string[] {
 export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions = {}): Promise<Engine> {
   const loaded = await loadAll(db)
   const cache = loaded.values
+  // The pieces of each long list as they are on the device, to put only the pieces that changed.
+  const onDisk = new Map<string, unknown[][]>()
+  const long = [...cache.entries()].filter(([, value]) => isMarker(value)).map(([key]) => key)
+  if (long.length > 0) {
+    // One request per piece: each arrives in a task of its own, so no single task reads it all.
+    const tx = db.transaction(STORES, 'readonly')
+    await Promise.all(
+      long.map(async (key) => {
+        const whole = await readWhole(tx, key)
+        cache.set(key, whole.value)
+        if (whole.pieces) onDisk.set(key, whole.pieces)
+      }),
+    )
+  }
   // What this tab last knew to be on the device, per key: the value and its commit stamp. A change
   // here is derived from these; another tab's commit in between is merged with them as the base.
   const base = new Map(cache)
@@ -398,24 +457,38 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
     }
     const store = tx.objectStore(KV_STORE)
     const meta = tx.objectStore(META_STORE)
+    const chunkStore = tx.objectStore(CHUNK_STORE)
     const stamp = `${tabId}:${++commits}`
     const sent = new Map<string, unknown>()
+    const sentPieces = new Map<string, unknown[][] | null>()
     const merged: string[] = []
 
     const put = (key: string) => {
       try {
-        if (cache.has(key)) store.put(cache.get(key), key)
+        const value = cache.get(key)
+        const pieces = cache.has(key) ? chunksOf(value) : null
+        const before = onDisk.get(key)
+        if (pieces) {
+          pieces.forEach((piece, i) => {
+            if (!samePiece(before?.[i], piece)) chunkStore.put(piece, [key, i])
+          })
+          store.put({ [CHUNKED]: pieces.length }, key)
+        } else if (cache.has(key)) store.put(value, key)
         else store.delete(key)
+        // Pieces past the new end, or all of them when the value is no longer kept in pieces.
+        for (let i = pieces?.length ?? 0; i < (before?.length ?? 0); i++) chunkStore.delete([key, i])
         meta.put(stamp, key)
-        sent.set(key, cache.get(key))
+        sent.set(key, value)
+        sentPieces.set(key, pieces)
       } catch (error) {
-        if ((error as { name?: unknown } | null)?.name === 'DataCloneError') {
+        const name = (error as { name?: unknown } | null)?.name
+        if (name === 'TransactionInactiveError' || name === 'InvalidStateError') {
+          // The transaction ended early (aborted, closing): the key is tried again later.
+          dirty.add(key)
+        } else {
           // A value IndexedDB cannot clone stays in memory for the session; it is not retried.
           console.warn('[storage] write failed', key, error)
           setHealth(true, false)
-        } else {
-          // The transaction ended early (aborted, closing): the key is tried again later.
-          dirty.add(key)
         }
       }
     }
@@ -425,16 +498,21 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
       check.onsuccess = () => {
         if (check.result === stamps.get(key)) return put(key)
         // Another tab committed this key since we last saw it: merge its change with ours.
-        const current = store.get(key)
-        current.onsuccess = () => {
-          const theirs = current.result
-          const value = cache.has(key) ? mergeValues(base.get(key), cache.get(key), theirs) : undefined
-          if (value === undefined) cache.delete(key)
-          else cache.set(key, value)
-          bump(key)
-          merged.push(key)
-          put(key)
-        }
+        void readWhole(tx, key).then(
+          ({ value: theirs, pieces }) => {
+            if (pieces) onDisk.set(key, pieces)
+            else onDisk.delete(key)
+            const value = cache.has(key) ? mergeValues(base.get(key), cache.get(key), theirs) : undefined
+            if (value === undefined) cache.delete(key)
+            else cache.set(key, value)
+            bump(key)
+            merged.push(key)
+            put(key)
+          },
+          () => {
+            // The transaction ended early; its abort handler keeps the key for the next commit.
+          },
+        )
       }
     }
 
@@ -444,6 +522,9 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
       inFlight = false
       flying.clear()
       for (const [key, value] of sent) {
+        const pieces = sentPieces.get(key)
+        if (pieces) onDisk.set(key, pieces)
+        else onDisk.delete(key)
         stamps.set(key, stamp)
         if (value === undefined) base.delete(key)
         else base.set(key, value)
@@ -489,18 +570,21 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
     if (keys.length === 0) return
     try {
       const tx = db.transaction(STORES, 'readonly')
-      const store = tx.objectStore(KV_STORE)
       const meta = tx.objectStore(META_STORE)
-      const [values, marks] = await Promise.all([
-        Promise.all(keys.map((key) => requestResult(store.get(key)))),
+      const [wholes, marks] = await Promise.all([
+        Promise.all(keys.map((key) => readWhole(tx, key))),
         Promise.all(keys.map((key) => requestResult(meta.get(key)))),
       ])
+      const values = wholes.map((whole) => whole.value)
       const changed: string[] = []
       keys.forEach((key, i) => {
         // A change of our own not yet committed is newer; its commit merges the two.
         if (dirty.has(key) || flying.has(key)) return
         if (marks[i] === stamps.get(key)) return
         stamps.set(key, marks[i])
+        const pieces = wholes[i].pieces
+        if (pieces) onDisk.set(key, pieces)
+        else onDisk.delete(key)
         if (values[i] === undefined) {
           cache.delete(key)
           base.delete(key)

@@ -35,11 +35,53 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * The Today page is the first page nearly every start shows, but it is a lazy chunk found only once
+ * the main script ran. Hinting it (and what it imports, and its styles) in index.html lets the
+ * browser fetch it alongside the main script instead of after it.
+ */
+function preloadFirstPage(pageModule: string): Plugin {
+  return {
+    name: 'brisko-preload-first-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
+        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(pageModule))
+        if (!page) return html
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName)
+          if (!chunk || scripts.has(fileName)) return
+          scripts.add(fileName)
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
+          chunk.imports.forEach(visit)
+        }
+        visit(page.fileName)
+        const present = (file: string) => html.includes(`/${file}"`)
+        const tags = [
+          ...[...scripts].filter((f) => !present(f)).map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+          // A preload, not a stylesheet: the splash must not wait for the page's styles.
+          ...[...styles]
+            .filter((f) => !present(f))
+            .map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
+        ]
+        return html.replace('</head>', `    ${tags.join('\n    ')}\n  </head>`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
     iconFontAsFile(),
+    preloadFirstPage('/src/pages/index/index.vue'),
     VitePWA({
       // A new version waits until the user taps the notice; registration is done by the app.
       registerType: 'prompt',

@@ -377,10 +377,14 @@ async function lighthouse(bin: string, url: string, runs = 3): Promise<Lighthous
 // ---- main -------------------------------------------------------------------------------------------
 
 const dist = path.join(root, 'node_modules', '.cache', 'brisko-bench', 'dist')
-const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
-  cwd: root,
-  stdio: 'inherit',
-})
+const built = spawnSync(
+  'npx',
+  ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir', '--bypass-lock'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+)
 if (built.status !== 0) throw new Error('the build failed')
 
 const server = await startServer(dist)

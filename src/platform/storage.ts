@@ -701,8 +701,8 @@ export function initStorage(): Promise<StorageKind> {
     try {
       const db = await openKvDatabase(indexedDB)
       engine = await createIdbEngine(db, { legacy: local ?? undefined, onCommitted: askPersistenceOnce })
-    } catch (error) {
-      console.warn('[storage] IndexedDB unavailable, using localStorage', error)
+    } catch {
+      // Private modes and old browsers: the app goes on with localStorage, as before.
       if (local) watchLocalStorageEvents()
       return engine.kind
     }

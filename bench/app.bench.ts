@@ -21,7 +21,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { generateDiary } from './diary'
+import { seededDevice } from './seed'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.BENCH_RUNS || 5)
@@ -186,7 +186,7 @@ interface Figures {
 }
 
 async function measureDiary(browser: Browser, url: string, years: number): Promise<Figures> {
-  const diary = generateDiary(years)
+  const diary = seededDevice(years)
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -322,7 +322,7 @@ async function lighthouse(bin: string, url: string, runs = 3): Promise<Lighthous
   })
   await context.addInitScript({ content: NAME_SHIM })
   const page = context.pages()[0] ?? (await context.newPage())
-  await seedDevice(page, url, generateDiary(0).values)
+  await seedDevice(page, url, seededDevice(0).values)
   await context.close()
 
   const results: LighthouseFigures[] = []

@@ -1,138 +1,176 @@
 /**
- * Generated diaries for benchmarks and browser journeys: years of food records (about seven a
- * day, on most days), water and exercise per day, workouts and weigh-ins, ending today. The
- * values follow the stored shapes exactly, so the app reads them as its own. Deterministic for a
- * given seed and day.
+ * A generated diary that looks like a real user's: breakfast, lunch, dinner and now and then a
+ * snack, from the built-in food table, on most days, with weigh-ins drifting down, girths now and
+ * then, water and exercise. Seeded, so every run sees the same diary. Used by the report benchmark
+ * and the browser journeys.
  */
+import table from '../src/utils/foods/table.json'
 
-export interface GeneratedDiary {
-  /** Storage key -> stored value. */
-  values: Record<string, unknown>
-  entries: number
-  days: number
+interface TableFood {
+  id: string
+  name: string
+  category: string
+  emoji: string
+  kcal: number
+  protein: number
+  carbs: number
+  fat: number
+  portions?: { label: string; grams: number }[]
 }
 
-const FOODS = [
-  { id: 'rice', name: '米饭', emoji: '🍚', kcal: 116, protein: 2.6, carbs: 25.9, fat: 0.3, grams: 150 },
-  { id: 'egg', name: '鸡蛋', emoji: '🥚', kcal: 144, protein: 13.3, carbs: 2.8, fat: 8.8, grams: 50 },
-  { id: 'milk', name: '牛奶', emoji: '🥛', kcal: 54, protein: 3, carbs: 3.4, fat: 3.2, grams: 250 },
-  { id: 'apple', name: '苹果', emoji: '🍎', kcal: 53, protein: 0.4, carbs: 13.7, fat: 0.2, grams: 200 },
-  { id: 'chicken', name: '鸡胸肉', emoji: '🍗', kcal: 118, protein: 24.6, carbs: 0.6, fat: 1.9, grams: 120 },
-  { id: 'noodles', name: '牛肉面', emoji: '🍜', kcal: 110, protein: 5.5, carbs: 17, fat: 2.2, grams: 400 },
-  { id: 'tofu', name: '麻婆豆腐', emoji: '🍲', kcal: 120, protein: 7, carbs: 4, fat: 8.5, grams: 200 },
-  { id: 'bun', name: '肉包', emoji: '🥟', kcal: 227, protein: 8.1, carbs: 32, fat: 7.4, grams: 100 },
-]
-
-const MEALS = ['breakfast', 'morning', 'lunch', 'afternoon', 'dinner', 'night']
-const ACTIVITIES = [
-  { typeId: 'walk', name: '快走', emoji: '🚶' },
-  { typeId: 'run', name: '跑步', emoji: '🏃' },
-  { typeId: 'cycle', name: '骑行', emoji: '🚴' },
-]
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
+export interface SeedEntry {
+  id: string
+  date: string
+  meal: string
+  time: string
+  foodId: string
+  name: string
+  emoji: string
+  grams: number
+  kcal: number
+  protein: number
+  carbs: number
+  fat: number
+  source: string
+  createdAt: number
+  updatedAt: number
+  pendingSync: boolean
 }
 
-function localKey(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+export interface SeedDiary {
+  app_records_v1: SeedEntry[]
+  app_weights_v1: { id: string; date: string; weight: number; createdAt: number; updatedAt: number }[]
+  app_body_metrics_v1: { id: string; date: string; waist: number; hip: number; arm: number; updatedAt: number }[]
+  app_daily_v1: Record<string, { water: number; exercise: number }>
+  app_workouts_v1: {
+    id: string
+    date: string
+    name: string
+    emoji: string
+    duration: number
+    kcal: number
+    createdAt: number
+  }[]
 }
 
-/** A small seeded generator, so two runs make the same diary. */
+/** A small, fast, seeded random source (mulberry32). */
 function random(seed: number): () => number {
-  let state = seed >>> 0 || 1
+  let a = seed >>> 0
   return () => {
-    state ^= state << 13
-    state ^= state >>> 17
-    state ^= state << 5
-    return (state >>> 0) / 4294967296
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
 }
 
-const round1 = (n: number) => Math.round(n * 10) / 10
+function key(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
 
-/** About `years` of diary up to `today` (local dates); `perDay` food records on a logged day. */
-export function generateDiary(years: number, today = new Date(), perDay = 7.5, seed = 7): GeneratedDiary {
-  const rand = random(seed)
-  const days = Math.round(years * 365.25)
-  const entries: Record<string, unknown>[] = []
-  const daily: Record<string, { water: number; exercise: number }> = {}
-  const workouts: Record<string, unknown>[] = []
-  const weights: Record<string, unknown>[] = []
-  const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - days + 1, 12)
-  let id = 0
-  for (let d = 0; d < days; d++) {
-    const date = new Date(start.getFullYear(), start.getMonth(), start.getDate() + d, 12)
-    const key = localKey(date)
-    const at = date.getTime()
-    // Most days are logged; the last weeks every day, so a streak shows.
-    const logged = d >= days - 20 || rand() < 0.955
-    if (logged) {
-      const count = Math.max(1, Math.round(perDay + (rand() - 0.5) * 4))
-      for (let i = 0; i < count; i++) {
-        const food = FOODS[Math.floor(rand() * FOODS.length)]
-        const grams = Math.round(food.grams * (0.6 + rand() * 0.8))
-        const f = grams / 100
-        entries.push({
-          id: `e_${(at + i).toString(36)}${(id++).toString(36).padStart(6, '0')}`,
-          date: key,
-          meal: MEALS[Math.min(MEALS.length - 1, Math.floor((i / count) * MEALS.length))],
-          time: '',
-          foodId: food.id,
-          name: food.name,
-          emoji: food.emoji,
-          grams,
-          kcal: Math.round(food.kcal * f),
-          protein: round1(food.protein * f),
-          carbs: round1(food.carbs * f),
-          fat: round1(food.fat * f),
-          source: 'library',
-          createdAt: at + i * 60000,
-          updatedAt: at + i * 60000,
-          pendingSync: false,
-        })
+function round1(n: number): number {
+  return Math.round(n * 10) / 10
+}
+
+const FOODS = table as unknown as TableFood[]
+const pick = (categories: string[]) => FOODS.filter((f) => categories.includes(f.category) && f.kcal > 0)
+const BREAKFAST = pick(['主食', '豆乳', '肉蛋', '饮品'])
+const MAIN = pick(['家常菜', '炒菜', '食堂菜', '炖菜', '主食', '快餐', '凉拌', '汤羹'])
+const SNACK = pick(['水果', '零食', '奶茶', '甜品'])
+
+const MEALS: { meal: string; hour: number; foods: TableFood[]; count: [number, number]; chance: number }[] = [
+  { meal: 'breakfast', hour: 8, foods: BREAKFAST, count: [1, 3], chance: 0.9 },
+  { meal: 'lunch', hour: 12, foods: MAIN, count: [2, 4], chance: 0.95 },
+  { meal: 'dinner', hour: 18, foods: MAIN, count: [2, 3], chance: 0.9 },
+  { meal: 'snack', hour: 16, foods: SNACK, count: [1, 2], chance: 0.5 },
+]
+
+/**
+ * `days` days of diary ending on `today` (local dates), about 7 entries on a recorded day; 93 %
+ * of the days are recorded. 3 years give about 8,000 entries.
+ */
+export function generateDiary(options: { days: number; today?: Date; seed?: number }): SeedDiary {
+  const rnd = random(options.seed ?? 7)
+  const today = options.today ?? new Date()
+  const diary: SeedDiary = {
+    app_records_v1: [],
+    app_weights_v1: [],
+    app_body_metrics_v1: [],
+    app_daily_v1: {},
+    app_workouts_v1: [],
+  }
+  let weight = 68 + options.days * 0.004
+  let waist = 80
+  let n = 0
+  for (let back = options.days - 1; back >= 0; back--) {
+    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back, 12)
+    const date = key(day)
+    const base = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime()
+    if (rnd() < 0.93) {
+      for (const m of MEALS) {
+        if (rnd() > m.chance) continue
+        const count = m.count[0] + Math.floor(rnd() * (m.count[1] - m.count[0] + 1))
+        for (let i = 0; i < count; i++) {
+          const food = m.foods[Math.floor(rnd() * m.foods.length)]
+          const portion = food.portions?.[0]?.grams ?? 100
+          const grams = Math.max(20, Math.round((portion * (0.5 + rnd() * 0.6)) / 5) * 5)
+          const f = grams / 100
+          const at = base + (m.hour * 60 + Math.floor(rnd() * 50)) * 60000
+          n++
+          diary.app_records_v1.push({
+            id: `e_seed${n.toString(36)}`,
+            date,
+            meal: m.meal,
+            time: '',
+            foodId: food.id,
+            name: food.name,
+            emoji: food.emoji || '🍽️',
+            grams,
+            kcal: Math.round(food.kcal * f),
+            protein: round1(food.protein * f),
+            carbs: round1(food.carbs * f),
+            fat: round1(food.fat * f),
+            source: 'library',
+            createdAt: at,
+            updatedAt: at,
+            pendingSync: false,
+          })
+        }
       }
     }
-    let exercise = 0
-    if (rand() < 0.3) {
-      const kcal = Math.round(100 + rand() * 300)
-      exercise = kcal
-      const activity = ACTIVITIES[Math.floor(rand() * ACTIVITIES.length)]
-      workouts.push({
-        id: `k_${at.toString(36)}${d.toString(36)}`,
-        date: key,
-        name: activity.name,
-        emoji: activity.emoji,
-        typeId: activity.typeId,
-        duration: 30,
+    weight += (rnd() - 0.56) * 0.3
+    if (rnd() < 0.45) {
+      diary.app_weights_v1.push({ id: `w_seed${back}`, date, weight: round1(weight), createdAt: base, updatedAt: base })
+    }
+    if (back % 9 === 0) {
+      waist += (rnd() - 0.6) * 0.8
+      diary.app_body_metrics_v1.push({
+        id: `b_seed${back}`,
+        date,
+        waist: round1(waist),
+        hip: round1(waist + 14 + rnd()),
+        arm: round1(27 + rnd()),
+        updatedAt: base,
+      })
+    }
+    const trained = rnd() < 0.4
+    const kcal = trained ? 150 + Math.round(rnd() * 250) : 0
+    if (trained) {
+      diary.app_workouts_v1.push({
+        id: `k_seed${back}`,
+        date,
+        name: rnd() < 0.5 ? '跑步' : '力量训练',
+        emoji: '🏃',
+        duration: 30 + Math.round(rnd() * 4) * 10,
         kcal,
-        createdAt: at,
+        createdAt: base + 19 * 3600000,
       })
     }
-    daily[key] = { water: Math.floor(rand() * 9), exercise }
-    if (d % 7 === 0) {
-      weights.push({
-        id: `w_${at.toString(36)}`,
-        date: key,
-        weight: round1(62 - (d / days) * 6 + (rand() - 0.5)),
-        createdAt: at,
-        updatedAt: at,
-      })
-    }
+    diary.app_daily_v1[date] = { water: Math.round(3 + rnd() * 6), exercise: kcal }
   }
-  // Newest added first, as the app keeps them.
-  entries.reverse()
-  workouts.reverse()
-  const values: Record<string, unknown> = {
-    app_guest_mode: 1,
-    app_privacy_consent_v1: { agreed: true, version: '2026-12-08', agreedAt: '2026-12-08T00:00:00.000Z' },
-    app_settings_v1: { profile: { weight: 58, hasProfile: true } },
-  }
-  if (years > 0) {
-    values.app_records_v1 = entries
-    values.app_daily_v1 = daily
-    values.app_workouts_v1 = workouts
-    values.app_weights_v1 = weights
-  }
-  return { values, entries: years > 0 ? entries.length : 0, days: years > 0 ? days : 0 }
+  // The store keeps the newest entry first.
+  diary.app_records_v1.reverse()
+  diary.app_workouts_v1.reverse()
+  return diary
 }

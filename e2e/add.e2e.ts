@@ -315,10 +315,12 @@ describe('lists and settings of the page', () => {
     expect(await host.getByTestId(`food-row-${RICE_ID}`).innerText()).toContain('上次 200克')
     await screenshot(page, 'add-recent')
 
-    // A recent row whose food is not in the library opens nothing.
+    // A recent row whose food is not in the library opens with the record's own values.
     await host.getByTestId('food-row-ai_noodles').click()
-    await page.waitForTimeout(300)
-    expect(await page.getByTestId('portion-sheet').isVisible()).toBe(false)
+    expect(await page.getByTestId('portion-grams').inputValue()).toBe('400')
+    expect(await page.getByTestId('portion-kcal').innerText()).toBe('520')
+    await page.getByTestId('sheet-close').first().click()
+    await page.getByTestId('portion-sheet').waitFor({ state: 'hidden' })
     // The library row opens with the grams last eaten.
     await host.getByTestId(`food-row-${RICE_ID}`).click()
     expect(await page.getByTestId('portion-grams').inputValue()).toBe('200')

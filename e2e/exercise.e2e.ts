@@ -109,7 +109,7 @@ describe('recording workouts', () => {
 
     let sheet = await openCard(host, 'walk')
     await expect(text(sheet.getByTestId('preview-kcal'))).resolves.toBe('102')
-    await expect(sheet.getByText('按体重 60.0 kg 估算').isVisible()).resolves.toBe(true)
+    await expect(sheet.getByText('按体重 60 kg 估算').isVisible()).resolves.toBe(true)
     // The tab bar stays out while the sheet is open.
     expect(await host.locator('.app-tabbar').count()).toBe(0)
     await record(page, sheet)
@@ -131,7 +131,7 @@ describe('recording workouts', () => {
     // Newest first, each with its list line and the weight it was estimated with.
     await expect(text(items.nth(0))).resolves.toContain('30 分钟 · 背部 · 中等强度')
     await expect(text(items.nth(1))).resolves.toContain('30 分钟 · 速度 5 km/h')
-    await expect(text(items.nth(1))).resolves.toContain('MET 3.4 · 体重 60.0 kg')
+    await expect(text(items.nth(1))).resolves.toContain('MET 3.4 · 体重 60 kg')
     expect((await daily(page))[today]?.exercise).toBe(252)
     await screenshot(page, 'exercise-two-workouts')
     // Scrolled down, the bar turns solid over the list.

@@ -4,6 +4,14 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { TestProject } from 'vitest/node'
+import {
+  imageOf,
+  startFakeModel,
+  textOf,
+  type FakeCall,
+  type FakeModel,
+  type FakeReply,
+} from '../server/test/fakeModel'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -39,6 +47,53 @@ async function waitForHealth(url: string, child: ChildProcess, ms = 30_000): Pro
 
 let child: ChildProcess | undefined
 let dataDir = ''
+let model: FakeModel | undefined
+
+/** Photos whose bytes carry this text make the fake model fail, for the journeys' error paths. */
+export const MODEL_FAIL_MARK = 'E2E-MODEL-FAIL'
+export const MODEL_SLOW_MARK = 'E2E-MODEL-SLOW'
+
+/**
+ * The fake model's answers for the journeys: a nutrition label when the label form is asked for,
+ * two foods otherwise, a short coach answer for chat, and a failure for a marked photo.
+ */
+function journeyReply(call: FakeCall): FakeReply {
+  const image = imageOf(call)
+  // Coach answers come a little later and with list marks, as models like to write them.
+  if (!image) return { delayMs: 600, content: '**晚上饿了**可以喝一杯温牛奶。\n* 再加一个水煮蛋' }
+  if (image.data.includes(MODEL_FAIL_MARK)) return { status: 500 }
+  const asked = (call.body.messages ?? []).map((m) => textOf(m.content)).join('\n')
+  if (asked.includes('请读取这张照片中的营养成分表')) {
+    return {
+      content: JSON.stringify({
+        mode: 'label',
+        label: {
+          name: '全麦饼干',
+          basis: 'perServing',
+          servingGrams: 30,
+          energyKcal: 120,
+          protein: 3,
+          carbs: 20,
+          fat: 4.5,
+          sodium: 90,
+        },
+        note: '',
+      }),
+    }
+  }
+  return {
+    // A marked photo takes a while, so a journey can see the busy mask.
+    delayMs: image.data.includes(MODEL_SLOW_MARK) ? 1200 : 0,
+    content: JSON.stringify({
+      mode: 'food',
+      items: [
+        { name: '米饭', grams: 150, kcalPer100g: 116, protein: 3.9, carbs: 38.7, fat: 0.5 },
+        { name: '宫保鸡丁', grams: 120, kcal: 252, protein: 18, carbs: 12, fat: 15 },
+      ],
+      note: '份量为估算',
+    }),
+  }
+}
 
 /** Starts the real server on 127.0.0.1 with a fresh data folder, serving the built app. */
 export async function setup(project: TestProject): Promise<void> {
@@ -46,8 +101,21 @@ export async function setup(project: TestProject): Promise<void> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`build the app first: no ${dist}/index.html`)
   const port = await freePort()
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-e2e-'))
+  model = await startFakeModel(journeyReply)
   child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: dist },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: dist,
+      AI_BASE_URL: model.url,
+      AI_API_KEY: 'sk-e2e-fake',
+      AI_CHAT_MODEL: 'fake-chat',
+      AI_VISION_MODEL: 'fake-vision',
+      // Journeys run in parallel from one address.
+      AI_MAX_PER_ADDRESS: '1000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''
@@ -69,4 +137,5 @@ export async function teardown(): Promise<void> {
     await new Promise((r) => child?.once('exit', r))
   }
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
+  await model?.close()
 }

@@ -63,7 +63,7 @@ export async function openAsGuest(page: Page, hash = ''): Promise<void> {
   })
   await page.goto(baseUrl() + '/' + hash)
   await page.waitForSelector('.page-host')
-  // Past the launch guard (180 ms), which relaunches Today when another page is on top.
+  // Past the launch guard (180 ms), which sends to Today a page without Today beneath it.
   await page.waitForTimeout(250)
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { generateDiary } from '../bench/diary'
+import { seededDevice } from '../bench/seed'
 import { loggingStreak } from '../src/utils/targets'
 import { baseUrl, launch, openAsGuest, phone, screenshot, storedValue } from './helpers'
 
@@ -86,7 +86,7 @@ async function fullQuota(context: BrowserContext, page: Page): Promise<CDPSessio
 describe('storage that lasts', () => {
   it('a 3-year diary in localStorage moves to IndexedDB on the first start and shows the same Today page', async () => {
     const { context, page } = await phone(browser)
-    const diary = generateDiary(3)
+    const diary = seededDevice(3)
     const entries = diary.values.app_records_v1 as Entry[]
     const daily = diary.values.app_daily_v1 as Record<string, { water: number }>
     await seedLocalStorage(page, diary.values)
@@ -153,7 +153,7 @@ describe('storage that lasts', () => {
   it('a full storage quota: the add shows the storage message, no success toast, and nothing stored before is lost', async () => {
     const { context, page } = await phone(browser)
     await fullQuota(context, page)
-    const diary = generateDiary(0.2)
+    const diary = seededDevice(0.2)
     const entries = diary.values.app_records_v1 as Entry[]
     await seedLocalStorage(page, diary.values)
     await page.goto(baseUrl() + '/')

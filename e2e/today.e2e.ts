@@ -296,7 +296,7 @@ describe('the sheets', () => {
     await context.close()
   })
 
-  it('deleting asks first, names the slot by its default name, then removes the record', async () => {
+  it('deleting asks first, names the slot as its card does, then removes the record', async () => {
     const { context, page } = await phone(browser)
     await seed(page, {
       records: [RICE],
@@ -309,7 +309,7 @@ describe('the sheets', () => {
     const confirm = page.getByTestId('delete-confirm')
     await confirm.waitFor()
     expect(await page.getByTestId('food-detail-sheet').count()).toBe(0)
-    expect(await confirm.innerText()).toContain('午餐 · 删除后不可恢复')
+    expect(await confirm.innerText()).toContain('第二餐 · 删除后不可恢复')
     expect(await confirm.innerText()).toContain('米饭')
     await screenshot(page, 'sheet-delete-confirm')
     await confirm.getByRole('button', { name: '先留着' }).click()

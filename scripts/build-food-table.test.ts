@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FoodItem } from '../src/utils/foods/types'
-import { DATA_DIR, TABLE_PATH, TOMATO_EGG, buildFoodTable, serializeTable } from './build-food-table'
+import { DATA_DIR, TABLE_PATH, TOMATO_EGG, buildFoodTable, compareTables, serializeTable } from './build-food-table'
 
 const shipped = JSON.parse(readFileSync(TABLE_PATH, 'utf8')) as FoodItem[]
 
@@ -79,7 +79,186 @@ describe('build failures', () => {
       /tomato-egg differs/,
     ],
     ['energy the macros cannot explain', 'packaged.txt', 'v 0/0/0/0', 'v 300/0/0/0', /300 kcal disagrees/],
+    [
+      'a shell-on weight counted whole',
+      'meat-egg.txt',
+      '1只带壳=200@ | ing 大闸蟹',
+      '1只带壳=200 | ing 大闸蟹',
+      /1只带壳.*must count its edible share/,
+    ],
+    [
+      'a whole crab weighed as if it were all meat',
+      'meat-egg.txt',
+      '1只带壳=200@ | ing 大闸蟹',
+      '1只=200 | ing 大闸蟹',
+      /hairy-crab.*36 % edible as bought/,
+    ],
+    [
+      'an edible share on a food without shell or bone',
+      'bean-milk.txt',
+      '1杯（250毫升）=250;100毫升=100 | ing 豆浆',
+      '1杯带皮=250@;100毫升=100 | ing 豆浆',
+      /needs an ingredient weighed with its shell or bone/,
+    ],
+    [
+      'a label whose volume is not its grams',
+      'bean-milk.txt',
+      '1杯（250毫升）=250;100毫升=100 | ing 豆浆',
+      '1杯（250毫升）=200;100毫升=100 | ing 豆浆',
+      /label says 250毫升 but the portion is 200 g/,
+    ],
+    [
+      'a prepared bowl of a dry noodle cake',
+      'ready-meal.txt',
+      '1碗泡好（面饼100克）=100',
+      '1碗泡好=450',
+      /instant-noodles.*prepared portion of a dry row/,
+    ],
+    [
+      'a portion that is not what its recipe makes',
+      'street-food.txt',
+      '1个=200 | rec 面粉 50, 玉米面 20',
+      '1个=250 | rec 面粉 50, 玉米面 20',
+      /jianbing.*recipe makes 200 g, so one portion is not 250 g/,
+    ],
+    [
+      'a dried composition row behind a plain name',
+      'vegetable.txt',
+      '1份=150 | rec 茶树菇 11, 水 89 | reason:',
+      '1份=20 | ing 茶树菇 | dried sample;',
+      /茶树菇 is backed by a dried composition row/,
+    ],
+    [
+      'a flagged composition row without a reason',
+      'fruit.txt',
+      'ing 西瓜 | reason: the kcal agrees with the macronutrients; the kJ column is the misread one',
+      'ing 西瓜',
+      /西瓜 is backed by a flagged composition row/,
+    ],
+    [
+      'two different recipes landing on the same values unremarked',
+      'drink.txt',
+      '; same values as 冰红茶: the sugar carries nearly all of it',
+      '',
+      /sour-plum-drink 酸梅汤: same values \(38\/0\/9.8\/0\) as 冰红茶, 凉茶 from a different basis/,
+    ],
+    [
+      'a borrowed value not called an estimate',
+      'chain.txt',
+      'like egg-tart | estimate: as a generic 蛋挞',
+      'like egg-tart | as a generic 蛋挞',
+      /borrowed value says "estimate"/,
+    ],
+    [
+      'bone-in ribs weighed as if they were all meat',
+      'homestyle.txt',
+      '1份带骨=200@ | rec 猪大排@ 500',
+      '1份=200 | rec 猪大排 500',
+      /braised-ribs\): 猪大排 comes with bone or shell/,
+    ],
+    [
+      'a brand drink from a recipe not called an estimate',
+      'milk-tea.txt',
+      'rec 柠檬 40, 糖 35, 水 425 | estimate: lemon slices',
+      'rec 柠檬 40, 糖 35, 水 425 | lemon slices',
+      /mixue-lemonade\): a brand item made from a recipe says "estimate"/,
+    ],
+    [
+      'a restaurant dish without cooking oil',
+      'staple.txt',
+      'out rec 米饭 250, 叉烧 90, 菜心 40, 油 8,',
+      'out rec 米饭 250, 叉烧 90, 菜心 40,',
+      /restaurant recipe needs the oil/,
+    ],
   ])('rejects %s', (_what, file, from, to, message) => {
     expect(() => buildFoodTable(brokenCopy(file, from, to))).toThrow(message)
+  })
+})
+
+describe('values and portions of the shipped table', () => {
+  const byId = new Map(shipped.map((r) => [r.id, r]))
+  const kcalOf = (id: string, label: RegExp) => {
+    const row = byId.get(id)!
+    const portion = row.portions.find((p) => label.test(p.label))!
+    return (portion.grams * row.kcal) / 100
+  }
+
+  it.each([
+    // Shell, bone and cob weighed as bought count their edible share only.
+    ['hairy-crab', /^1只带壳（可食72克）$/, 72],
+    ['corn', /^1根带芯（可食120克）$/, 120],
+    ['instant-noodles', /^1碗泡好（面饼100克）$/, 100],
+    ['jianbing', /^1个$/, 200],
+  ])('%s: portion %s weighs %i g', (id, label, grams) => {
+    expect(byId.get(id)!.portions.find((p) => label.test(p.label))?.grams).toBe(grams)
+  })
+
+  it.each([
+    // A bowl of instant noodles is about one cake: the label energy, not 4.5 cakes.
+    ['instant-noodles', /泡好/, 400, 600],
+    ['hairy-crab', /带壳/, 80, 160],
+    ['spicy-crayfish', /1斤带壳/, 200, 450],
+    ['braised-duck-neck', /1根带骨/, 100, 220],
+  ])('%s: one %s logs between %i and %i kcal', (id, label, lo, hi) => {
+    const kcal = kcalOf(id, label)
+    expect(kcal).toBeGreaterThanOrEqual(lo)
+    expect(kcal).toBeLessThanOrEqual(hi)
+  })
+
+  it.each([
+    ['matsutake', 20, 45],
+    ['tea-tree-mushroom', 20, 45],
+    ['salmon', 190, 230],
+    ['hoisin-sauce', 180, 260],
+    ['hotpot-lamb-rolls', 200, 320],
+  ])('%s is the food its name means (%i..%i kcal per 100 g)', (id, lo, hi) => {
+    expect(byId.get(id)!.kcal).toBeGreaterThanOrEqual(lo)
+    expect(byId.get(id)!.kcal).toBeLessThanOrEqual(hi)
+  })
+
+  it('shows shrimp paste with the protein of shrimp', () => {
+    expect(byId.get('frozen-shrimp-paste')!.protein).toBeGreaterThanOrEqual(13)
+  })
+
+  it('carries total carbohydrate, fibre included, as the composition table prints it', () => {
+    // 菜花 4.2 g with 2.1 g fibre inside, 西兰花 3.7 g (no fibre given): the same basis for both.
+    const ingredients = readFileSync(join(DATA_DIR, 'ingredients.tsv'), 'utf8').split('\n')
+    const header = ingredients[0].split('\t')
+    const carbsOf = (alias: string) =>
+      Number(ingredients.find((l) => l.startsWith(`${alias}\t`))!.split('\t')[header.indexOf('carbs')])
+    for (const [id, alias] of [
+      ['broccoli', '西兰花'],
+      ['cauliflower', '菜花'],
+      ['oatmeal', '燕麦片'],
+    ]) {
+      expect(byId.get(id)!.carbs, id).toBe(carbsOf(alias))
+    }
+  })
+
+  it('lands every restaurant dish within 10 % of its measured reference and reports it', () => {
+    const { comparisons, summary } = buildFoodTable()
+    const restaurant = comparisons.filter((c) => c.includes('(restaurant)'))
+    expect(restaurant.length).toBeGreaterThanOrEqual(4)
+    for (const line of restaurant) {
+      const off = Number(/, ([+-]\d+) %/.exec(line)![1])
+      expect(Math.abs(off), line).toBeLessThanOrEqual(10)
+    }
+    expect(summary.join('\n')).toMatch(/portions checked: \d+/)
+    expect(summary.join('\n')).toMatch(/rows per source kind: .*\d+ restaurant recipes/)
+    expect(summary.join('\n')).toMatch(/rows sharing values with another row: \d+ in \d+ sets/)
+  })
+})
+
+describe('compareTables', () => {
+  it('lists only the rows that moved by more than 20 %, with old and new values', () => {
+    expect(compareTables(shipped)).toEqual([])
+    const older = shipped.map((r) =>
+      r.id === 'salmon' ? { ...r, kcal: 139, fat: 7.8 } : r.id === 'rice' ? { ...r, kcal: r.kcal * 1.1 } : r,
+    )
+    const lines = compareTables(older)
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(
+      /^salmon 三文鱼: 139\/20.4\/0\/7.8 → 208\/20.4\/0\/13.4; 1份 139 → 1份 208 kcal \(source row re-coded\)$/,
+    )
   })
 })

@@ -2,13 +2,18 @@
  * Builds the built-in food table (src/utils/foods/table.json) from the source data in data/foods/.
  *
  * Every row is computed from a stated basis: one ingredient of the composition tables, a recipe
- * of such ingredients (plus oil, sugar and water loss), published per-serving values with a
- * serving weight, published per-100 g values, or an estimate that borrows a comparable row.
- * The build stops with a non-zero exit on anything it cannot source or that breaks the table's
- * fixed shape (counts per category and filter, unique ids and names, portions, energy balance).
+ * of such ingredients (plus oil, sugar and water loss; restaurant dishes with the kitchen's extra
+ * oil), published per-serving values with a serving weight, published per-100 g values, or an
+ * estimate that borrows a comparable row. Values are per 100 g as eaten; portions weighed with
+ * shell, bone or cob count their edible share. The build stops with a non-zero exit on anything it
+ * cannot source or that breaks the table's fixed shape (counts per category and filter, unique ids
+ * and names, portions that their row and label do not explain, energy balance, source rows that
+ * are not the food their name means, accidental identical values).
  *
- * Run with: node --import tsx scripts/build-food-table.ts [--check]
- *   --check  compares the result with the shipped table instead of writing it
+ * Run with: node --import tsx scripts/build-food-table.ts [--check | --compare OLD.json]
+ *   --check    compares the result with the shipped table instead of writing it
+ *   --compare  lists the rows whose values or portion energy differ from OLD.json by more than
+ *              20 %, one line per row with the reason, without writing anything
  */
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -131,7 +136,10 @@ export const TOMATO_EGG: FoodItem = {
   portions: [{ label: '1份', grams: 200 }],
 }
 
-/** Composition of 100 g; carbs are available carbohydrate (fibre taken out where the source gives it). */
+/**
+ * Composition of 100 g. `carbs` is total carbohydrate as the composition table and package labels
+ * print it (fibre included); `fiber` is kept apart for the energy check.
+ */
 interface Nutrients {
   kcal: number
   protein: number
@@ -144,6 +152,12 @@ interface Nutrients {
 interface Ingredient extends Nutrients {
   alias: string
   source: string
+  /** Edible share of the food as bought, 0..1 (shell, bone, cob, peel removed). */
+  edible: number
+  /** Why this composition row is not a plain fresh food (dried, canned, flagged by the OCR check), or ''. */
+  special: string
+  /** Meat, poultry, fish or shellfish sampled with bone or shell (less than 75 % edible as bought; belly pork with its rind is eaten whole). */
+  bony: boolean
 }
 
 interface SourceRow {
@@ -155,15 +169,27 @@ interface SourceRow {
   emoji: string
   tags?: string[]
   keywords?: string[]
-  portions: PortionOption[]
+  portions: PortionSpec[]
   basis: string
   note: string
+}
+
+/**
+ * A portion as written: "1只=200" weighs 200 g as eaten; "1只带壳=200@" weighs 200 g as bought
+ * and holds the row's edible share of it; "1根=200@60" states that share (60 %) itself.
+ */
+interface PortionSpec {
+  label: string
+  grams: number
+  asBought?: number | 'row'
 }
 
 export interface BuildReport {
   rows: FoodItem[]
   /** Recipe rows compared with measured dishes of other sources: our kcal against theirs. */
   comparisons: string[]
+  /** The build's own account: portions checked, rows per source kind, rows sharing values. */
+  summary: string[]
 }
 
 class BuildError extends Error {}
@@ -194,7 +220,7 @@ export function readIngredients(dir = DATA_DIR): Map<string, Ingredient> {
     if (i < 0) fail('ingredients.tsv', `missing column ${name}`)
     return i
   }
-  const [cAlias, cSource, cRef, cName, cKcal, cProtein, cFat, cCarbs, cFiber, cAlcohol] = [
+  const [cAlias, cSource, cRef, cName, cKcal, cProtein, cFat, cCarbs, cFiber, cAlcohol, cEdible, cNote] = [
     'alias',
     'source',
     'ref',
@@ -205,6 +231,8 @@ export function readIngredients(dir = DATA_DIR): Map<string, Ingredient> {
     'carbs',
     'fiber',
     'alcohol',
+    'edible',
+    'note',
   ].map(col)
   const out = new Map<string, Ingredient>()
   lines.slice(1).forEach((line, i) => {
@@ -213,21 +241,34 @@ export function readIngredients(dir = DATA_DIR): Map<string, Ingredient> {
     const alias = c[cAlias]
     if (out.has(alias)) fail(where, `duplicate alias ${alias}`)
     if (!c[cSource] || !c[cRef]) fail(where, `ingredient ${alias} has no source`)
-    const fiber = c[cFiber] === '' ? 0 : parseNumber(c[cFiber], where)
-    const carbs = parseNumber(c[cCarbs], where)
+    const fiber = !c[cFiber] ? 0 : parseNumber(c[cFiber], where)
+    const edible = !c[cEdible] ? 100 : parseNumber(c[cEdible], where)
+    if (edible <= 0 || edible > 100) fail(where, `edible share ${edible} % is not in 1..100`)
     out.set(alias, {
       alias,
       source: `${c[cSource]} ${c[cRef]} ${c[cName]}`,
       kcal: parseNumber(c[cKcal], where),
       protein: parseNumber(c[cProtein], where),
       fat: parseNumber(c[cFat], where),
-      // The composition tables count fibre inside carbohydrate; the app shows available carbs.
-      carbs: Math.max(0, carbs - fiber),
+      // Total carbohydrate as printed: fibre stays inside, as on package labels.
+      carbs: parseNumber(c[cCarbs], where),
       fiber,
-      alcohol: c[cAlcohol] === '' ? 0 : parseNumber(c[cAlcohol], where),
+      alcohol: !c[cAlcohol] ? 0 : parseNumber(c[cAlcohol], where),
+      edible: edible / 100,
+      special: specialKind(c[cName], c[cNote] ?? ''),
+      // Composition codes 08, 09 and 12 are meat, poultry, and fish and shellfish.
+      bony: c[cSource] === 'cfct6' && /^(08|09|12)/.test(c[cRef]) && edible < 75,
     })
   })
   return out
+}
+
+/** Composition rows that describe a dried, canned or OCR-flagged sample rather than the fresh food. */
+export function specialKind(sourceName: string, note: string): string {
+  if (/[（(]干[^）)]*[）)]|干\]|脱水|干制/.test(sourceName)) return 'dried'
+  if (/罐头|罐装/.test(sourceName)) return 'canned'
+  if (/kcal_vs|kcal\/kJ|column shift|shifted|merged from/.test(note)) return 'flagged'
+  return ''
 }
 
 function splitList(text: string): string[] {
@@ -237,11 +278,97 @@ function splitList(text: string): string[] {
     .filter((s) => s !== '')
 }
 
-function parsePortions(text: string, where: string): PortionOption[] {
+function parsePortions(text: string, where: string): PortionSpec[] {
   return text.split(';').map((part) => {
     const eq = part.lastIndexOf('=')
     if (eq < 0) fail(where, `portion "${part}" is not label=grams`)
-    return { label: part.slice(0, eq).trim(), grams: parseNumber(part.slice(eq + 1), where) }
+    const [grams, share] = part.slice(eq + 1).split('@')
+    const spec: PortionSpec = { label: part.slice(0, eq).trim(), grams: parseNumber(grams, where) }
+    if (share !== undefined) spec.asBought = share.trim() === '' ? 'row' : parseNumber(share, where) / 100
+    return spec
+  })
+}
+
+/** Names that say the food is dried or canned; a flagged row needs a written reason. */
+const NAME_SAYS: Record<string, RegExp> = { dried: /干|脱水|粉$/, canned: /罐/ }
+
+/** Notes that say a bone-in or shell-on food is weighed as its edible part. */
+const EDIBLE_NOTE = /edible part|boneless|shelled|peeled|meat only|reason:/
+
+/** How many portions each check looked at, for the build's report. */
+export interface PortionStats {
+  asBought: number
+  statedWeight: number
+  prepared: number
+  wholePiece: number
+  recipeServing: number
+}
+
+function newPortionStats(): PortionStats {
+  return { asBought: 0, statedWeight: 0, prepared: 0, wholePiece: 0, recipeServing: 0 }
+}
+
+/** Count units that weigh a whole piece as bought. */
+const WHOLE_PIECE = /只|个|根|斤|颗|串|条|头|块/
+/** Labels that say the weight is the edible part only. */
+const EDIBLE_ONLY = /肉|仁|可食|去壳|剥|净/
+const WITH_WASTE = /带壳|带骨|带芯|连壳|带皮|带荚/
+const PREPARED = /泡好|煮好|冲好|冲泡|泡发/
+/** Labels of one whole serving (a small or large bowl is a fraction or a multiple of it). */
+const ONE_SERVING = /^1(个|份|碗|张|盒|只|笼|串|盘|盅|锅)$/
+
+/**
+ * Turns written portions into the table's portions and checks that each one's energy follows
+ * from its own row and label: stated weights and volumes are the grams; a weight with shell,
+ * bone or cob counts only its edible share; a prepared-state portion of a dry row states the
+ * dry weight it holds; a recipe's portion is what the recipe makes (or a whole part of it).
+ */
+export function resolvePortions(
+  row: SourceRow,
+  ev: Evaluated,
+  where: string,
+  problems: string[],
+  stats: PortionStats = newPortionStats(),
+): PortionOption[] {
+  const reasoned = /reason:/.test(row.note)
+  return row.portions.map((p) => {
+    const say = (msg: string): void => void problems.push(`${where}: portion "${p.label}": ${msg}`)
+    if (p.asBought !== undefined) {
+      const share = p.asBought === 'row' ? ev.edible : p.asBought
+      if (p.asBought === 'row' && ev.edible >= 0.995) say('"@" needs an ingredient weighed with its shell or bone')
+      if (!(share > 0 && share < 1)) say(`edible share ${share} is not in 0..1`)
+      if (typeof p.asBought === 'number' && !reasoned) say('a stated edible share needs "reason:" in the note')
+      if (!WITH_WASTE.test(p.label)) say('a weight as bought says 带壳, 带骨, 带芯 or 带皮')
+      const grams = roundHalfUp(p.grams * share, 0)
+      stats.asBought++
+      return { label: `${p.label}（可食${grams}克）`, grams }
+    }
+    if (WITH_WASTE.test(p.label)) say('a weight with shell or bone must count its edible share ("@")')
+    const stated = /(\d+(?:\.\d+)?)\s*(?:克|g|毫升|ml)/i.exec(p.label)
+    if (stated) stats.statedWeight++
+    if (PREPARED.test(p.label)) stats.prepared++
+    if (ev.edible < 0.5 && WHOLE_PIECE.test(p.label)) stats.wholePiece++
+    if (stated && Number(stated[1]) !== p.grams && !PREPARED.test(p.label))
+      say(`the label says ${stated[0]} but the portion is ${p.grams} g`)
+    if (PREPARED.test(p.label) && /\bdry\b/.test(row.note) && (!stated || Number(stated[1]) !== p.grams))
+      say('a prepared portion of a dry row states the dry weight it holds, e.g. （面饼100克）')
+    if (ev.edible < 0.5 && WHOLE_PIECE.test(p.label) && !EDIBLE_ONLY.test(p.label) && !reasoned)
+      say(
+        `the row is ${Math.round(ev.edible * 100)} % edible as bought: weigh the piece with "@" or label the edible part`,
+      )
+    const parts = row.basis.split(',').length
+    const made = ev.homeMade ?? ev.made
+    if (made && !reasoned && parts >= 3 && made >= 150 && ONE_SERVING.test(p.label)) {
+      stats.recipeServing++
+      const ratio = made / p.grams
+      // A composed dish's recipe is one serving (or one batch): one serving is what it makes.
+      if (ratio > 0.6 && ratio < 1.6 && Math.abs(made - p.grams) > 0.02 * made)
+        say(`the recipe makes ${roundHalfUp(made, 0)} g, so one portion is not ${p.grams} g`)
+    }
+    // A restaurant plate is the home recipe's plate plus the oil the kitchen adds.
+    if (ev.restaurant && ev.made && ev.homeMade)
+      return { label: p.label, grams: roundHalfUp((p.grams * ev.made) / ev.homeMade, 0) }
+    return { label: p.label, grams: p.grams }
   })
 }
 
@@ -299,27 +426,78 @@ function scale(n: Nutrients, factor: number): Nutrients {
   return out
 }
 
+/** Values per 100 g as eaten, and the edible share of the food as weighed when bought or served. */
+interface Evaluated {
+  n: Nutrients
+  /** Edible part of the weight as served (1 when nothing inedible is weighed with it). */
+  edible: number
+  /** Composition rows behind the values that are not plain fresh foods: alias → why. */
+  special: Map<string, string>
+  /** The composition source of a one-ingredient row (cfct6, usda-sr, cnfct-platform, fact). */
+  source?: string
+  /** Bone-in or shell-on ingredients weighed without their edible share. */
+  wholeWeighed?: string[]
+  /** Cooked with the restaurant oil and yield factor. */
+  restaurant?: boolean
+  /** Finished weight of a recipe in grams, and before the restaurant factor. */
+  made?: number
+  homeMade?: number
+}
+
+/** Grams of cooking fat in a recipe taken as restaurant oil: these ingredients. */
+const OIL_ALIASES = new Set(['油', '猪油', '花生油', '菜籽油', '橄榄油', '芝麻油', '黄油'])
+
+/**
+ * Restaurant and takeout kitchens cook the same dish with more oil and serve it moister than a
+ * home cook: the oil of a recipe marked "out" is multiplied by RESTAURANT_OIL, and its finished
+ * weight by RESTAURANT_YIELD (the extra oil stays in the dish). Calibrated against the measured
+ * dishes in reference-dishes.tsv: oil x3 with the home yield lands the four restaurant plates
+ * there within 6 % (mean 3.5 %); x2.5 or x3.5, and yields of 0.9 or 1.1, fit worse. The build
+ * prints each calibrated dish's distance from its reference.
+ */
+export const RESTAURANT_OIL = 3
+export const RESTAURANT_YIELD = 1.0
+
 /**
  * A recipe: "番茄 250, 鸡蛋 120, 油 12 => 360" gives 100 g of a dish that weighs 360 g when done;
- * "=> 85%" keeps 85 % of the raw weight; without "=>" the weight does not change.
+ * "=> 85%" keeps 85 % of the raw weight; without "=>" the weight does not change. "小龙虾@ 1000"
+ * is weighed as bought: only its edible share feeds the dish, and the rest (shell, bone) stays in
+ * the finished weight, so the values are per 100 g of the edible part and the share of that part
+ * in what is served is returned with them.
  */
-function evalRecipe(text: string, ingredients: Map<string, Ingredient>, where: string): Nutrients {
+function evalRecipe(text: string, ingredients: Map<string, Ingredient>, where: string, restaurant = false): Evaluated {
   const [partsText, yieldText] = text.split('=>').map((s) => s.trim())
   let raw = 0
+  let waste = 0
+  let oil = 0
   const total = { ...ZERO }
+  const special = new Map<string, string>()
+  const wholeWeighed: string[] = []
   for (const part of partsText
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)) {
-    const m = /^(\S+)\s+([\d.]+)$/.exec(part)
+    const m = /^(\S+?)(@?)\s+([\d.]+)$/.exec(part)
     if (!m) fail(where, `recipe part "${part}" is not "ingredient grams"`)
     const ing = ingredients.get(m[1])
     if (!ing) fail(where, `unknown ingredient "${m[1]}" (add it to ingredients.tsv with its source)`)
-    const grams = parseNumber(m[2], where)
+    let grams = parseNumber(m[3], where)
     raw += grams
+    if (ing.bony && m[2] !== '@') wholeWeighed.push(ing.alias)
+    if (m[2] === '@') {
+      if (ing.edible >= 1) fail(where, `${m[1]} has no inedible part to weigh with it`)
+      waste += grams * (1 - ing.edible)
+      grams *= ing.edible
+    }
+    if (OIL_ALIASES.has(ing.alias)) {
+      oil += grams
+      if (restaurant) grams *= RESTAURANT_OIL
+    }
+    if (ing.special) special.set(ing.alias, ing.special)
     for (const k of KEYS) total[k] += (ing[k] * grams) / 100
   }
   if (raw <= 0) fail(where, 'empty recipe')
+  if (restaurant && oil === 0) fail(where, 'a restaurant recipe needs the oil it is cooked with')
   let done = raw
   if (yieldText) {
     done = yieldText.endsWith('%')
@@ -328,7 +506,11 @@ function evalRecipe(text: string, ingredients: Map<string, Ingredient>, where: s
   }
   // A finished weight above the raw weight is water taken up in cooking (rice, noodles, buns).
   if (!(done > 0) || done > raw * 6) fail(where, `finished weight ${done} g is not in 0..${raw * 6} g`)
-  return scale(total, 100 / done)
+  const homeMade = done
+  if (restaurant) done = done * RESTAURANT_YIELD + oil * (RESTAURANT_OIL - 1)
+  const eaten = done - waste
+  if (!(eaten > 0)) fail(where, `the inedible part (${waste.toFixed(0)} g) outweighs the finished ${done} g`)
+  return { n: scale(total, 100 / eaten), edible: eaten / done, special, restaurant, made: done, homeMade, wholeWeighed }
 }
 
 function parseFour(text: string, where: string): Nutrients {
@@ -341,22 +523,34 @@ function parseFour(text: string, where: string): Nutrients {
 function evalBasis(
   row: SourceRow,
   ingredients: Map<string, Ingredient>,
-  resolveLike: (id: string, where: string) => Nutrients,
-): Nutrients {
+  resolveLike: (id: string, where: string) => Evaluated,
+): Evaluated {
   const where = `rows/${row.file}:${row.line} (${row.id})`
   const [kind, ...restParts] = row.basis.split(/\s+/)
   const rest = restParts.join(' ')
   const needsNote = (what: string) => {
     if (!row.note) fail(where, `${what} needs a note naming its source`)
   }
+  const plain = (n: Nutrients): Evaluated => ({ n, edible: 1, special: new Map() })
   switch (kind) {
     case 'ing': {
       const ing = ingredients.get(rest)
       if (!ing) fail(where, `unknown ingredient "${rest}"`)
-      return { ...ing }
+      const special = new Map<string, string>()
+      if (ing.special) special.set(ing.alias, ing.special)
+      return {
+        n: { ...ing },
+        edible: ing.edible,
+        special,
+        wholeWeighed: ing.bony ? [ing.alias] : [],
+        source: ing.source.split(' ')[0],
+      }
     }
     case 'rec':
       return evalRecipe(rest, ingredients, where)
+    case 'out':
+      if (!rest.startsWith('rec ')) fail(where, 'a restaurant dish ("out") is a recipe: out rec …')
+      return evalRecipe(rest.slice(4), ingredients, where, true)
     case 'v': {
       needsNote('a published per-100 g value')
       // "v … ~ rec …": a fixed value checked against a recipe that should come close to it.
@@ -364,32 +558,41 @@ function evalBasis(
       const value = parseFour(fixed, where)
       if (check) {
         if (!check.startsWith('rec ')) fail(where, 'only a recipe can follow "~"')
-        const computed = evalRecipe(check.slice(4), ingredients, where)
+        const computed = evalRecipe(check.slice(4), ingredients, where).n
         if (Math.abs(computed.kcal - value.kcal) > 0.2 * value.kcal) {
           fail(where, `fixed ${value.kcal} kcal is not within 20 % of its recipe (${computed.kcal.toFixed(0)} kcal)`)
         }
       }
-      return value
+      return plain(value)
     }
     case 'srv': {
       needsNote('a per-serving value')
       const [values, grams] = rest.split('@').map((s) => s.trim())
       if (!grams) fail(where, 'per-serving values need "@ grams"')
-      return scale(parseFour(values, where), 100 / parseNumber(grams, where))
+      return plain(scale(parseFour(values, where), 100 / parseNumber(grams, where)))
     }
     case 'like': {
       needsNote('an estimate from a comparable item')
+      if (!/estimate/.test(row.note)) fail(where, 'a borrowed value says "estimate" in its note')
       const [refId, factorText] = rest.split(/\s+x/)
       const base = resolveLike(refId.trim(), where)
-      return factorText ? scale(base, parseNumber(factorText, where)) : base
+      // The borrowed values keep their edible share; the serving weights are this row's own.
+      return {
+        n: factorText ? scale(base.n, parseNumber(factorText, where)) : base.n,
+        edible: base.edible,
+        special: base.special,
+        wholeWeighed: base.wholeWeighed,
+      }
     }
     default:
-      fail(where, `unknown basis "${kind}" (ing, rec, v, srv or like)`)
+      fail(where, `unknown basis "${kind}" (ing, rec, out, v, srv or like)`)
   }
 }
 
 /** Row values as stored: kcal whole, macros to 0.1. */
-function toItem(row: SourceRow, n: Nutrients): FoodItem {
+function toItem(row: SourceRow, ev: Evaluated, problems: string[], stats: PortionStats): FoodItem {
+  const n = ev.n
+  const where = `rows/${row.file}:${row.line} (${row.id})`
   return {
     id: row.id,
     name: row.name,
@@ -401,7 +604,7 @@ function toItem(row: SourceRow, n: Nutrients): FoodItem {
     fat: roundHalfUp(n.fat, 1),
     ...(row.keywords ? { keywords: row.keywords } : {}),
     ...(row.tags ? { tags: row.tags } : {}),
-    portions: row.portions,
+    portions: resolvePortions(row, ev, where, problems, stats),
   }
 }
 
@@ -410,8 +613,8 @@ function energyGap(kcal: number, atwater: number): boolean {
   return gap > 30 && gap > 0.25 * Math.max(kcal, atwater)
 }
 
-function validate(rows: FoodItem[], values: Map<string, Nutrients>): void {
-  const problems: string[] = []
+function validate(rows: FoodItem[], values: Map<string, Nutrients>, found: string[] = []): void {
+  const problems: string[] = [...found]
   const ids = new Set<string>()
   const names = new Set<string>()
   for (const r of rows) {
@@ -445,8 +648,9 @@ function validate(rows: FoodItem[], values: Map<string, Nutrients>): void {
     const n = values.get(r.id)
     if (n) {
       const plain = 4 * r.protein + 4 * r.carbs + 9 * r.fat
-      // Alcohol (7 kcal/g) and fibre (about 2 kcal/g) carry energy the three macros do not show.
-      const full = plain + 7 * n.alcohol + 2 * n.fiber
+      // Alcohol carries 7 kcal/g the three macros do not show; fibre, counted inside carbs at
+      // 4 kcal/g, yields only about 2.
+      const full = plain + 7 * n.alcohol - 2 * n.fiber
       if (energyGap(r.kcal, plain) && energyGap(r.kcal, full)) {
         problems.push(`${w}: ${r.kcal} kcal disagrees with 4p+4c+9f=${Math.round(plain)}`)
       }
@@ -485,14 +689,22 @@ function readReferences(dir: string): Map<string, { kcal: number; source: string
 }
 
 /** Computes every row from its basis, without the table-wide checks. */
-export function computeRows(dir = DATA_DIR): { rows: FoodItem[]; values: Map<string, Nutrients> } {
+export function computeRows(dir = DATA_DIR): {
+  rows: FoodItem[]
+  values: Map<string, Nutrients>
+  evaluated: Map<string, Evaluated>
+  sourceRows: SourceRow[]
+  /** Portions whose energy does not follow from their row and label. */
+  problems: string[]
+  stats: PortionStats
+} {
   const ingredients = readIngredients(dir)
   const sourceRows = readSourceRows(dir)
   const byId = new Map(sourceRows.map((r) => [r.id, r]))
-  const values = new Map<string, Nutrients>()
+  const evaluated = new Map<string, Evaluated>()
   const resolving = new Set<string>()
-  const valueOf = (row: SourceRow): Nutrients => {
-    const known = values.get(row.id)
+  const valueOf = (row: SourceRow): Evaluated => {
+    const known = evaluated.get(row.id)
     if (known) return known
     if (resolving.has(row.id)) fail(row.id, 'estimate refers to itself')
     resolving.add(row.id)
@@ -502,26 +714,124 @@ export function computeRows(dir = DATA_DIR): { rows: FoodItem[]; values: Map<str
       return valueOf(ref)
     })
     resolving.delete(row.id)
-    values.set(row.id, n)
+    evaluated.set(row.id, n)
     return n
   }
-  return { rows: sourceRows.map((r) => toItem(r, valueOf(r))), values }
+  const problems: string[] = []
+  for (const r of sourceRows) {
+    const ev = valueOf(r)
+    // Meat or fish sampled with bone or shell: weighed as bought ("@"), or the note says the
+    // weight is the edible part.
+    if (ev.wholeWeighed?.length && !EDIBLE_NOTE.test(r.note) && !r.portions.some((p) => p.asBought !== undefined))
+      problems.push(
+        `rows/${r.file}:${r.line} (${r.id}): ${ev.wholeWeighed.join(', ')} comes with bone or shell: weigh it as bought ("ALIAS@ g" and "label带骨=g@") or say in the note that the weight is the edible part`,
+      )
+    // A brand or chain item worked out from a recipe is our estimate, not the brand's figure.
+    const brand = r.category === '品牌快餐' || r.category === '预包装食品' || /^\S+ \S/.test(r.name)
+    if (brand && /^(rec|out) /.test(r.basis) && !/estimate/.test(r.note))
+      problems.push(`rows/${r.file}:${r.line} (${r.id}): a brand item made from a recipe says "estimate" in its note`)
+    if (!r.basis.startsWith('ing ') || /reason:/.test(r.note)) continue
+    // A dried or canned sample, or one the OCR check flagged, is not the fresh food of a plain name.
+    for (const [alias, kind] of ev.special) {
+      if (!NAME_SAYS[kind]?.test(r.name))
+        problems.push(
+          `rows/${r.file}:${r.line} (${r.id}): ${r.name} is backed by a ${kind} composition row (${alias}); say so in the name or give "reason:" in the note`,
+        )
+    }
+  }
+  const stats = newPortionStats()
+  const rows = sourceRows.map((r) => toItem(r, valueOf(r), problems, stats))
+  const values = new Map([...evaluated].map(([id, ev]) => [id, ev.n]))
+  return { rows, values, evaluated, sourceRows, problems, stats }
 }
 
 /** Builds the table from the source data; throws with every problem found. */
 export function buildFoodTable(dir = DATA_DIR): BuildReport {
-  const { rows, values } = computeRows(dir)
-  validate(rows, values)
+  const { rows, values, problems, evaluated, sourceRows, stats } = computeRows(dir)
+  const sharing = sharedValues(rows, sourceRows)
+  validate(rows, values, [...problems, ...sharing.problems])
   const comparisons: string[] = []
   for (const [id, ref] of readReferences(dir)) {
     const row = rows.find((r) => r.id === id)
     if (!row) fail('reference-dishes.tsv', `no row ${id}`)
-    const ratio = row.kcal / ref.kcal
+    const off = Math.round((row.kcal / ref.kcal - 1) * 100)
+    const kind = evaluated.get(id)?.restaurant ? 'restaurant' : 'home'
     comparisons.push(
-      `${row.name}: ${row.kcal} kcal/100 g here, ${ref.kcal} measured (${ref.source}), ratio ${ratio.toFixed(2)}`,
+      `${row.name} (${kind}): ${row.kcal} kcal/100 g here, ${ref.kcal} measured, ${off >= 0 ? '+' : ''}${off} % (${ref.source})`,
     )
   }
-  return { rows, comparisons }
+  const kinds = new Map<string, number>()
+  for (const r of sourceRows) {
+    const kind = r.basis.split(/\s+/)[0]
+    const source = evaluated.get(r.id)?.source
+    const key = kind === 'ing' && source ? `ing ${source}` : kind
+    kinds.set(key, (kinds.get(key) ?? 0) + 1)
+  }
+  const portions = sourceRows.flatMap((r) => r.portions)
+  const summary = [
+    `portions checked: ${portions.length}: ${stats.asBought} weighed with shell, bone or cob count their edible share, ${stats.statedWeight} labels with a weight or volume match their grams, ${stats.prepared} prepared portions, ${stats.wholePiece} whole pieces of foods under half edible, ${stats.recipeServing} one-serving portions equal what their recipe makes`,
+    `rows per source kind: ${[
+      ['ing cfct6', 'composition table'],
+      ['ing cnfct-platform', 'CDC platform'],
+      ['ing usda-sr', 'USDA SR'],
+      ['ing fact', 'water and ethanol'],
+      ['rec', 'home recipes'],
+      ['out', `restaurant recipes (oil x${RESTAURANT_OIL}, yield x${RESTAURANT_YIELD})`],
+      ['srv', 'published servings'],
+      ['v', 'published per 100 g'],
+      ['like', 'stated estimates'],
+    ]
+      .map(([key, what]) => `${kinds.get(key) ?? 0} ${what}`)
+      .join(', ')}`,
+    ...sharing.lines,
+  ]
+  return { rows, comparisons, summary }
+}
+
+/**
+ * Rows with the same four values. Sharing is honest when the rows rest on the same source fact
+ * (the same ingredient or recipe), when one borrows the other's values as a stated estimate, or
+ * when published values happen to agree; two different recipes landing on the same values are
+ * an accident the build refuses unless a note says "same values as".
+ */
+function sharedValues(rows: FoodItem[], sourceRows: SourceRow[]): { lines: string[]; problems: string[] } {
+  const byId = new Map(sourceRows.map((r) => [r.id, r]))
+  const groups = new Map<string, FoodItem[]>()
+  for (const r of rows) {
+    const key = `${r.kcal}/${r.protein}/${r.carbs}/${r.fat}`
+    groups.set(key, [...(groups.get(key) ?? []), r])
+  }
+  const problems: string[] = []
+  let shared = 0
+  let sets = 0
+  const reasons = { estimate: 0, sameFact: 0, published: 0, noted: 0 }
+  for (const [key, group] of groups) {
+    if (group.length < 2) continue
+    sets++
+    shared += group.length
+    const src = group.map((r) => byId.get(r.id)!)
+    const own = src.filter((r) => !/^(like|srv|v) /.test(r.basis) && !/same values as/.test(r.note))
+    const bases = new Set(own.map((r) => r.basis.replace(/^(ing|rec|out)\s+/, '')))
+    for (const r of src) {
+      if (r.basis.startsWith('like ')) reasons.estimate++
+      else if (/^(srv|v) /.test(r.basis)) reasons.published++
+      else if (/same values as/.test(r.note)) reasons.noted++
+      else if (bases.size === 1) reasons.sameFact++
+      else
+        problems.push(
+          `${r.id} ${r.name}: same values (${key}) as ${group
+            .filter((o) => o.id !== r.id)
+            .map((o) => o.name)
+            .join(', ')} from a different basis; say "same values as …" in the note if that is meant`,
+        )
+    }
+  }
+  return {
+    lines: [
+      `rows sharing values with another row: ${shared} in ${sets} sets (${reasons.estimate} stated estimates borrowed from a comparable row, ${reasons.sameFact} resting on the same source fact, ${reasons.published} published values that agree, ${reasons.noted} noted)`,
+    ],
+    problems,
+  }
 }
 
 /** The table as written: one row per line, so changes show up row by row. */
@@ -529,9 +839,74 @@ export function serializeTable(rows: FoodItem[]): string {
   return `[\n${rows.map((r) => JSON.stringify(r)).join(',\n')}\n]\n`
 }
 
+/** Relative change of a value, counting changes below a small floor as none. */
+function changed(before: number, after: number, floor: number): boolean {
+  const d = Math.abs(after - before)
+  return d >= floor && d > 0.2 * Math.max(Math.abs(before), Math.abs(after))
+}
+
+/**
+ * Rows whose per-100 g values or first-portion energy moved by more than 20 % against an older
+ * table, each with old → new and the reason read from its basis.
+ */
+export function compareTables(old: FoodItem[], dir = DATA_DIR): string[] {
+  const { rows, evaluated, sourceRows } = computeRows(dir)
+  const before = new Map(old.map((r) => [r.id, r]))
+  const src = new Map(sourceRows.map((r) => [r.id, r]))
+  const lines: string[] = []
+  const energy = (r: FoodItem) => Math.round((r.kcal * (r.portions[0]?.grams ?? 100)) / 100)
+  for (const r of rows) {
+    const o = before.get(r.id)
+    if (!o) {
+      lines.push(`${r.id} ${r.name}: new row`)
+      continue
+    }
+    const moved = (['kcal', 'protein', 'carbs', 'fat'] as const).filter((k) =>
+      changed(o[k], r[k], k === 'kcal' ? 5 : 0.5),
+    )
+    const portionMoved = changed(energy(o), energy(r), 10)
+    if (!moved.length && !portionMoved) continue
+    const ev = evaluated.get(r.id)!
+    const row = src.get(r.id)!
+    const reasons: string[] = []
+    if (row.portions.some((p) => p.asBought !== undefined) || /@ /.test(row.basis))
+      reasons.push('edible share of shell/bone/cob')
+    if (ev.restaurant) reasons.push(`restaurant oil x${RESTAURANT_OIL}`)
+    if (moved.includes('carbs') && ev.n.fiber > 0) reasons.push('total carbohydrate (fibre included)')
+    if (RECODED.has(r.id)) reasons.push('source row re-coded')
+    if (o.portions[0]?.grams !== r.portions[0]?.grams && !reasons.length)
+      reasons.push('portion = what the recipe makes')
+    if (!reasons.length) reasons.push('recipe revised')
+    const values = (x: FoodItem) => `${x.kcal}/${x.protein}/${x.carbs}/${x.fat}`
+    const portion = portionMoved
+      ? `; ${o.portions[0]?.label} ${energy(o)} → ${r.portions[0]?.label} ${energy(r)} kcal`
+      : ''
+    lines.push(`${r.id} ${r.name}: ${values(o)} → ${values(r)}${portion} (${reasons.join(', ')})`)
+  }
+  return lines
+}
+
+/** Rows whose composition row was replaced by the right one for their name. */
+const RECODED = new Set([
+  'matsutake',
+  'tea-tree-mushroom',
+  'shaggy-mane',
+  'hoisin-sauce',
+  'salmon',
+  'frozen-shrimp-paste',
+  'hotpot-lamb-rolls',
+])
+
 function main(): void {
   try {
-    const { rows, comparisons } = buildFoodTable()
+    const at = process.argv.indexOf('--compare')
+    if (at > 0) {
+      const old = JSON.parse(readFileSync(process.argv[at + 1], 'utf8')) as FoodItem[]
+      const lines = compareTables(old)
+      console.log(`${lines.length} rows changed by more than 20 %:\n${lines.join('\n')}`)
+      return
+    }
+    const { rows, comparisons, summary } = buildFoodTable()
     const text = serializeTable(rows)
     if (process.argv.includes('--check')) {
       if (readFileSync(TABLE_PATH, 'utf8') !== text) {
@@ -543,6 +918,7 @@ function main(): void {
     }
     writeFileSync(TABLE_PATH, text)
     console.log(`wrote ${rows.length} rows to ${TABLE_PATH}`)
+    console.log(summary.join('\n'))
     if (comparisons.length) console.log(`compared with measured dishes:\n  ${comparisons.join('\n  ')}`)
   } catch (e) {
     if (!(e instanceof BuildError)) throw e

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryBackend, setStorageBackend } from './platform/storage'
-import { getPageStack, startNavigation } from './platform/navigation'
+import { getPageStack, navigateTo, reLaunch, startNavigation } from './platform/navigation'
 import { getTabBarStyle } from './platform/chrome'
 import { PAGES, TAB_PAGES } from './pages'
 import { addLaunchHook, launchGuard, needsLogin, onLaunch } from './app'
@@ -61,14 +61,41 @@ describe('launch', () => {
     expect(top()).toBe('pages/login/login')
   })
 
-  it('a guest stays on Today; a guest on another page is brought back to Today', async () => {
+  it.each([
+    ['Today', '', ['pages/index/index']],
+    ['a reloaded add page', '#/pages/add/add?meal=lunch', ['pages/index/index', 'pages/add/add']],
+    ['a reloaded tab page', '#/pages/exercise/exercise', ['pages/index/index', 'pages/exercise/exercise']],
+  ])('a guest keeps %s, with Today beneath', (_label, hash, stack) => {
     writeStorage('app_guest_mode', 1)
-    launchGuard()
-    expect(getPageStack().map((p) => p.route)).toEqual(['pages/index/index'])
-    location.hash = '#/pages/targets/targets'
+    location.hash = hash
     startNavigation({ routes: PAGES.map((p) => p.path), tabs: [...TAB_PAGES], entry: 'pages/index/index' })
+    launchGuard()
+    expect(getPageStack().map((p) => p.route)).toEqual(stack)
+  })
+
+  it('keeps a page opened from Today before the guard runs', async () => {
+    vi.useFakeTimers()
+    writeStorage('app_guest_mode', 1)
+    onLaunch()
+    vi.advanceTimersByTime(100)
+    await navigateTo('/pages/add/add?meal=lunch')
+    vi.advanceTimersByTime(100)
+    expect(getPageStack().map((p) => p.route)).toEqual(['pages/index/index', 'pages/add/add'])
+  })
+
+  it('brings a guest on a page without Today beneath back to Today', async () => {
+    writeStorage('app_guest_mode', 1)
+    await reLaunch('/pages/login/login')
     launchGuard()
     await Promise.resolve()
     expect(getPageStack().map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+
+  it('still sends a reload to the login page when a sign-in is needed', async () => {
+    location.hash = '#/pages/add/add'
+    startNavigation({ routes: PAGES.map((p) => p.path), tabs: [...TAB_PAGES], entry: 'pages/index/index' })
+    launchGuard()
+    await Promise.resolve()
+    expect(getPageStack().map((p) => p.route)).toEqual(['pages/login/login'])
   })
 })

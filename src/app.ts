@@ -34,20 +34,23 @@ export function needsLogin(): boolean {
   return !complete
 }
 
-/** Sends a user without guest mode or account to the login page; everyone else to the Today page. */
+/**
+ * Sends a user without guest mode or account to the login page. Everyone else keeps the page they
+ * are on as long as the Today page is beneath it: a reload opens the page its address names above
+ * Today, and a page opened from Today in the first moments after start stays open.
+ */
 export function launchGuard(): void {
   if (needsLogin()) {
     reLaunch('/pages/login/login').catch(() => {})
     return
   }
-  let onToday = false
+  let fromToday = false
   try {
-    const stack = getPageStack()
-    onToday = stack[stack.length - 1]?.route === 'pages/index/index'
+    fromToday = getPageStack()[0]?.route === 'pages/index/index'
   } catch {
-    onToday = false
+    fromToday = false
   }
-  if (onToday) return
+  if (fromToday) return
   reLaunch('/pages/index/index').catch(() => {
     switchTab('/pages/index/index').catch(() => {})
   })

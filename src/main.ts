@@ -8,8 +8,7 @@ import { startUpdateWatch } from './platform/update'
 
 startNavigation({ routes: PAGES.map((p) => p.path), tabs: [...TAB_PAGES], entry: ENTRY_PAGE })
 createApp(App).mount('#app')
+// The splash stays until the first page has rendered (PageHost closes it).
 onLaunch()
-// The splash stays until the first page has rendered.
-requestAnimationFrame(() => document.getElementById('splash')?.remove())
 // The service worker waits until the first page is up.
 setTimeout(startUpdateWatch, 1000)

@@ -6,11 +6,20 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from './config.ts'
 import type { Database } from './db/index.ts'
 import { errorHandler, fail, ok } from './envelope.ts'
+import { configRoutes } from './routes/config.ts'
+import { feedbackRoutes } from './routes/feedback.ts'
+import { aiRoutes } from './routes/ai.ts'
+import { createProvider, type AiProvider } from './ai/provider.ts'
+import { createRateLimiter } from './rateLimit.ts'
 
 export interface AppDeps {
   config: Config
   db: Database
   logger?: boolean
+  /** Where the request log goes when `logger` is on (tests read it); standard output by default. */
+  logStream?: NodeJS.WritableStream
+  /** The model provider; by default the OpenAI-compatible endpoint of the settings. */
+  ai?: AiProvider
 }
 
 const NO_CACHE = 'no-cache'
@@ -27,19 +36,32 @@ export function cacheControlFor(root: string, filePath: string): string {
 }
 
 /** Builds the server: API under /api, the built app at /. Tests call this with their own deps. */
-export async function buildApp({ config, db, logger = false }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logger = false, logStream, ai }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: logger
+      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["x-app-token"]'], stream: logStream }
+      : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
   })
   app.setErrorHandler(errorHandler)
   // Brotli where the browser takes it, else gzip: the app's first load is mostly text.
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
+  // One limiter over the database for every route, so all server processes count together.
+  const limiter = createRateLimiter(db)
 
+  // One plugin per resource under /api.
   await app.register(
     async (api) => {
       api.get('/health', async () => ok({ status: 'ok', db: (await db.ping()) ? db.kind : 'down' }))
+      await api.register(configRoutes, { config })
+      await api.register(feedbackRoutes, { config, db, limiter })
+      await api.register(aiRoutes, {
+        prefix: '/ai',
+        config,
+        ai: ai ?? createProvider(aiSettings(config)),
+        limiter,
+      })
       api.setNotFoundHandler((_req, reply) => {
         void reply.status(404).send(fail(404, '接口不存在'))
       })
@@ -67,4 +89,16 @@ export async function buildApp({ config, db, logger = false }: AppDeps): Promise
     )
   }
   return app
+}
+
+/** The AI part of the settings. */
+export function aiSettings(config: Config) {
+  return {
+    baseUrl: config.aiBaseUrl,
+    apiKey: config.aiApiKey,
+    chatModel: config.aiChatModel,
+    visionModel: config.aiVisionModel,
+    chatTimeoutMs: config.aiChatTimeoutMs,
+    visionTimeoutMs: config.aiVisionTimeoutMs,
+  }
 }

@@ -2,10 +2,13 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
-import { describeConfig, loadConfig } from '../src/config.ts'
+import { DEFAULT_APP_TOKEN, describeConfig, loadConfig } from '../src/config.ts'
 import { openSqlite } from '../src/db/sqlite.ts'
+import { ok } from '../src/envelope.ts'
+import { requireAppToken } from '../src/appToken.ts'
+import { createRateLimiter } from '../src/rateLimit.ts'
 
 let app: FastifyInstance
 let staticDir: string
@@ -90,5 +93,85 @@ describe('config', () => {
 
   it.each(['abc', '-1', '70000', '80.5'])('rejects PORT=%s naming the variable', (port) => {
     expect(() => loadConfig({ PORT: port })).toThrow(/^PORT:/)
+  })
+})
+
+describe('server settings and the app token', () => {
+  it('hands the app its settings at run time, the app token included', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/config' })
+    expect(res.json()).toEqual({
+      code: 0,
+      message: 'ok',
+      data: {
+        primaryBase: '',
+        fallbackHttpsBase: '',
+        fallbackHttpBase: '',
+        appToken: DEFAULT_APP_TOKEN,
+        filingNumber: '',
+        developerCredit: 'Brisko 团队',
+      },
+    })
+  })
+
+  it('the defaults are the documented ones and secrets are masked in the start-up line', () => {
+    const c = loadConfig({ DATABASE_URL: 'postgres://u:pw@h/db', APP_TOKEN: 'abcdef0123456789abcdef' })
+    expect(c).toMatchObject({ snapshotMaxBytes: 10 * 1024 * 1024, loginMaxFailures: 10, loginWindowMinutes: 15 })
+    expect(c).toMatchObject({
+      registerMaxPerAddress: 20,
+      registerWindowMinutes: 60,
+      appToken: 'abcdef0123456789abcdef',
+    })
+    const line = describeConfig(c)
+    expect(line).toContain('DATABASE_URL=***')
+    expect(line).not.toContain('pw@')
+    expect(line).not.toContain('abcdef0123456789abcdef')
+  })
+
+  it.each([
+    ['APP_TOKEN', 'short'],
+    ['APP_TOKEN', 'brisko5E1C7A9D3F0B2468'],
+    ['PUBLIC_BASE', 'ftp://x'],
+    ['SNAPSHOT_MAX_BYTES', '0'],
+    ['TRUST_PROXY', 'maybe'],
+  ])('rejects %s=%s naming the variable', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp('^' + name + ':'))
+  })
+
+  it.each([
+    ['the configured token', DEFAULT_APP_TOKEN, 200],
+    ['a wrong token', 'brisko0000000000000000', 403],
+    ['no token', undefined, 403],
+  ])('a service route with %s answers %s', async (_name, token, status) => {
+    const probe = Fastify()
+    probe.post('/svc', { preHandler: requireAppToken(DEFAULT_APP_TOKEN) }, async () => ok(1))
+    const res = await probe.inject({
+      method: 'POST',
+      url: '/svc',
+      headers: token ? { 'x-app-token': token } : {},
+    })
+    expect(res.statusCode).toBe(status)
+    if (status === 403) expect(res.json()).toMatchObject({ code: 403, data: null })
+    await probe.close()
+  })
+})
+
+describe('rate limits kept in the database', () => {
+  it('two limiters over one database share the count; old hits fall out of the window', async () => {
+    const db = openSqlite(':memory:')
+    let t = 1_000_000
+    const a = createRateLimiter(db, () => t)
+    const b = createRateLimiter(db, () => t)
+    await a.consume('login:phone:13800000000', 2, 60_000)
+    await b.consume('login:phone:13800000000', 2, 60_000)
+    await expect(a.consume('login:phone:13800000000', 2, 60_000)).rejects.toMatchObject({
+      statusCode: 429,
+      message: '尝试次数过多，请稍后再试',
+    })
+    expect(await b.count('login:phone:13900000000', 60_000)).toBe(0)
+    t += 60_001
+    await expect(b.consume('login:phone:13800000000', 2, 60_000)).resolves.toBeUndefined()
+    await a.clear('login:phone:13800000000')
+    expect(await a.count('login:phone:13800000000', 60_000)).toBe(0)
+    await db.close()
   })
 })

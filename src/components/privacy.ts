@@ -1,4 +1,4 @@
-import { platformRead, platformWrite } from '../platform/storage'
+import { platformRead, platformRemove, platformWrite } from '../platform/storage'
 
 export const CONSENT_KEY = 'app_privacy_consent_v1'
 /** Version date of the privacy policy and user agreement the user agrees to. */
@@ -24,4 +24,11 @@ export function recordPrivacyConsent(now: Date = new Date()): ConsentRecord {
   const result = platformWrite(CONSENT_KEY, record)
   if (!result.ok) console.warn('[storage] write failed', CONSENT_KEY, result.error)
   return record
+}
+
+/** Forgets the stored consent (a direct removal); the gate asks again on the next Today page. */
+export function withdrawPrivacyConsent(): boolean {
+  const result = platformRemove(CONSENT_KEY)
+  if (!result.ok) console.warn('[storage] remove failed', CONSENT_KEY, result.error)
+  return result.ok
 }

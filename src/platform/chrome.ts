@@ -47,3 +47,12 @@ export function onForeground(fn: () => void): () => void {
   document.addEventListener('visibilitychange', handler)
   return () => document.removeEventListener('visibilitychange', handler)
 }
+
+/** Removes the start-up splash; later calls do nothing. */
+export function closeSplash(): void {
+  if (typeof document === 'undefined') return
+  const splash = document.getElementById('splash')
+  if (!splash) return
+  // After the frame that paints the page, so no blank screen shows in between.
+  requestAnimationFrame(() => splash.remove())
+}

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { hideToast } from './feedback'
 import {
   buildUrl,
   getPageStack,
@@ -12,6 +13,8 @@ import {
   startNavigation,
   switchTab,
 } from './navigation'
+
+vi.mock('./feedback', () => ({ hideToast: vi.fn() }))
 
 const ROUTES = ['pages/index/index', 'pages/exercise/exercise', 'pages/add/add', 'pages/login/login']
 const TABS = ['pages/index/index', 'pages/exercise/exercise']
@@ -69,6 +72,58 @@ describe('page stack', () => {
       query: { date: '2024-01-05', x: '' },
     })
     expect(parseUrl('/pages/index/index')).toEqual({ route: 'pages/index/index', query: {} })
+  })
+})
+
+describe('opening at an address (a reload)', () => {
+  it.each([
+    ['no address', '', ['pages/index/index']],
+    ['the entry page', '#/pages/index/index', ['pages/index/index']],
+    ['an unknown page', '#/pages/nope/nope', ['pages/index/index']],
+    ['a pushed page', '#/pages/add/add?meal=lunch&date=2025-03-05', ['pages/index/index', 'pages/add/add']],
+    ['another tab page', '#/pages/exercise/exercise', ['pages/index/index', 'pages/exercise/exercise']],
+  ])('%s opens with the entry page beneath', async (_label, hash, stack) => {
+    location.hash = hash
+    startNavigation({ routes: ROUTES, tabs: TABS, entry: 'pages/index/index' })
+    expect(routes()).toEqual(stack)
+    if (stack.length === 1) return
+    expect(location.hash).toBe(hash)
+    expect(pressBack()).toBe('back')
+    await Promise.resolve()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('keeps the query of a reloaded page', () => {
+    location.hash = '#/pages/add/add?meal=lunch&date=2025-03-05'
+    startNavigation({ routes: ROUTES, tabs: TABS, entry: 'pages/index/index' })
+    expect(getPageStack()[1].query).toEqual({ meal: 'lunch', date: '2025-03-05' })
+  })
+})
+
+describe('toasts', () => {
+  it.each([
+    ['a pushed page', () => navigateTo('/pages/add/add'), 1],
+    ['a tab switch', () => switchTab('/pages/exercise/exercise'), 1],
+    ['a relaunch', () => reLaunch('/pages/login/login'), 1],
+    ['a switch to the tab already shown', () => switchTab('/pages/index/index'), 0],
+  ])('%s clears the toast of the page left', async (_label, go, cleared) => {
+    vi.mocked(hideToast).mockClear()
+    await go()
+    expect(vi.mocked(hideToast)).toHaveBeenCalledTimes(cleared)
+  })
+
+  it('going back clears it; a back key that a page consumes does not', async () => {
+    await navigateTo('/pages/add/add')
+    const page = navState.stack[1]
+    const consume = () => true
+    page.backHooks.add(consume)
+    vi.mocked(hideToast).mockClear()
+    expect(pressBack()).toBe('consumed')
+    expect(vi.mocked(hideToast)).not.toHaveBeenCalled()
+    page.backHooks.delete(consume)
+    expect(pressBack()).toBe('back')
+    await Promise.resolve()
+    expect(vi.mocked(hideToast)).toHaveBeenCalledTimes(1)
   })
 })
 

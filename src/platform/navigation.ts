@@ -1,4 +1,5 @@
 import { inject, onBeforeUnmount, onMounted, reactive, type InjectionKey, type Ref } from 'vue'
+import { hideToast } from './feedback'
 
 /**
  * A page stack over hash URLs. The History API holds one "guard" entry above the app's own entry,
@@ -97,6 +98,8 @@ function transition(change: () => void): void {
   change()
   const after = top()
   if (before !== after) {
+    // A toast belongs to the page it was shown on; one shown after the navigation call stays.
+    hideToast()
     if (before) runHooks(before.hideHooks)
     if (after) runHooks(after.showHooks)
   }
@@ -186,13 +189,22 @@ function onPopState(): void {
   syncUrl()
 }
 
-/** Sets the page table and opens the first page from the URL's hash, or the entry page. */
+/**
+ * Sets the page table and opens the page the URL's hash names, or the entry page. A page other
+ * than the entry (a reload, an address typed or shared) opens with the entry page beneath it, so
+ * that back leads there as it would after opening the page from the entry.
+ */
 export function startNavigation(cfg: NavigationConfig): void {
   config = cfg
   navState.stack.splice(0)
   navState.tabPages.splice(0)
   const fromHash = typeof location !== 'undefined' ? parseUrl(location.hash || '') : { route: '', query: {} }
   const route = cfg.routes.includes(fromHash.route) ? fromHash.route : cfg.entry
+  if (route !== cfg.entry && cfg.routes.includes(cfg.entry)) {
+    const entry = makePage(cfg.entry, {})
+    if (entry.isTab) navState.tabPages.push(entry)
+    navState.stack.push(entry)
+  }
   const page = makePage(route, config.tabs.includes(route) ? {} : fromHash.query)
   if (page.isTab) navState.tabPages.push(page)
   navState.stack.push(page)

@@ -19,7 +19,7 @@
 
 import { mergeValues } from './merge'
 
-/** A synchronous text store such as `localStorage`; `revision` lets a test double report its own changes. */
+/** A synchronous text store such as `localStorage`; a backend with `revision` counts its own changes. */
 export interface StorageBackend {
   getItem(key: string): string | null
   setItem(key: string, value: string): void
@@ -42,34 +42,11 @@ export interface StorageHealth {
   quota: boolean
 }
 
-/** Map that counts changes per key, so direct changes in tests still move the key's revision. */
-class RevisionMap extends Map<string, string> {
-  private revs = new Map<string, number>()
-  private clock = 0
-  override set(key: string, value: string): this {
-    super.set(key, value)
-    this.revs?.set(key, ++this.clock)
-    return this
-  }
-  override delete(key: string): boolean {
-    const had = super.delete(key)
-    if (had) this.revs.set(key, ++this.clock)
-    return had
-  }
-  override clear(): void {
-    for (const key of this.keys()) this.revs.set(key, ++this.clock)
-    super.clear()
-  }
-  revision(key: string): number {
-    return this.revs.get(key) ?? 0
-  }
-}
-
 /** In-memory backend; `refuse` makes every write throw, like a full quota. */
 export function memoryBackend(options: { refuse?: (key: string) => boolean } = {}): StorageBackend & {
   data: Map<string, string>
 } {
-  const data = new RevisionMap()
+  const data = new Map<string, string>()
   return {
     data,
     getItem: (key) => (data.has(key) ? (data.get(key) as string) : null),
@@ -81,7 +58,6 @@ export function memoryBackend(options: { refuse?: (key: string) => boolean } = {
       data.delete(key)
     },
     clear: () => data.clear(),
-    revision: (key) => data.revision(key),
   }
 }
 
@@ -134,6 +110,24 @@ function textEngine(backend: StorageBackend, kind: StorageKind): Engine & { bump
   let failed = false
   let quota = false
   const bump = (key: string) => revs.set(key, ++clock)
+  // A backend that cannot count its own changes (a plain localStorage) is watched by its text: a
+  // change made past this engine then still moves the revision. This costs a read per check, which
+  // only this fallback pays.
+  const watchText = typeof backend.revision !== 'function'
+  const lastText = new Map<string, string | null>()
+  const seeText = (key: string) => {
+    if (!watchText) return
+    let text: string | null = null
+    try {
+      text = backend.getItem(key)
+    } catch {
+      text = null
+    }
+    if (!lastText.has(key) || lastText.get(key) !== text) {
+      lastText.set(key, text)
+      bump(key)
+    }
+  }
   const setHealth = (nextFailed: boolean, nextQuota: boolean) => {
     if (failed === nextFailed && quota === nextQuota) return
     failed = nextFailed
@@ -158,6 +152,7 @@ function textEngine(backend: StorageBackend, kind: StorageKind): Engine & { bump
         const raw = JSON.stringify(value)
         if (raw === undefined) throw new TypeError('value is not storable')
         backend.setItem(key, raw)
+        if (watchText) lastText.set(key, raw)
       } catch (error) {
         setHealth(true, isQuota(error))
         return { ok: false, error }
@@ -169,6 +164,7 @@ function textEngine(backend: StorageBackend, kind: StorageKind): Engine & { bump
     remove(key) {
       try {
         backend.removeItem(key)
+        if (watchText) lastText.set(key, null)
         bump(key)
         return { ok: true }
       } catch (error) {
@@ -185,6 +181,7 @@ function textEngine(backend: StorageBackend, kind: StorageKind): Engine & { bump
       }
     },
     revision(key) {
+      seeText(key)
       // Each term only grows and a change moves one of them, so the sum changes with every change.
       return (revs.get(key) ?? 0) + (backend.revision?.(key) ?? 0) + generation
     },

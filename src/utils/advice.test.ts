@@ -114,6 +114,29 @@ describe('nextMealAdvice', () => {
     expect(nextMealAdvice(four, entries, TODAY, 1800, 0, macro, at(hour))?.id).toBe(id)
   })
 
+  it.each([
+    [
+      '5 meals, breakfast, lunch and dinner at 13:30 → afternoon',
+      5,
+      ['breakfast', 'lunch', 'dinner'],
+      [13, 30],
+      'afternoon',
+    ],
+    ['4 meals, breakfast, lunch and snack at 19:00 → dinner', 4, ['breakfast', 'lunch', 'snack'], [19, 0], 'dinner'],
+    ['4 meals, breakfast, dinner and snack at 9:00 → lunch', 4, ['breakfast', 'dinner', 'snack'], [9, 0], 'lunch'],
+    [
+      '5 meals, all but the morning snack at 20:00 → morning snack',
+      5,
+      ['breakfast', 'lunch', 'afternoon', 'dinner'],
+      [20, 0],
+      'morning',
+    ],
+  ])('never names a slot already recorded: %s', (_label, mealCount, meals, [hour, minute], id) => {
+    const entries = meals.map((meal) => entry(meal, 300, 15, 40, 8))
+    const advice = nextMealAdvice({ mealCount }, entries, TODAY, 1800, 0, macro, at(hour, minute))
+    expect(advice?.id).toBe(id)
+  })
+
   it('uses the clock for a date other than today', () => {
     const yesterday = [entry('dinner', 500, 25, 62, 16, '2025-03-09')]
     const advice = nextMealAdvice(four, yesterday, '2025-03-09', 1800, 0, macro, at(9))

@@ -138,7 +138,10 @@ export function nextMealAdvice(
 
   const clock = toDate(now)
   const anySlotRecorded = slots.some((slot) => recorded.has(slot.id))
-  const meal = chooseMeal(slots, recorded, date === dateKey(clock), settings, clock) ?? pending[0]
+  let meal = chooseMeal(slots, recorded, date === dateKey(clock), settings, clock) ?? pending[0]
+  // Following the plan can wrap round to a slot that already has a record that day (breakfast,
+  // lunch and dinner recorded on the 5-meal plan leads back to breakfast); advise a pending one.
+  if (recorded.has(meal.id)) meal = pendingFromClock(slots, pending, recorded, settings, clock)
 
   const eaten = sumNutrients(dayEntries)
   const total = Math.max(0, roundTo(safeNumber(goal) + safeNumber(exercise)))
@@ -212,7 +215,7 @@ export function nextMealAdvice(
     tip,
     status,
     totalBudget: total,
-    consumed: Math.round(eaten.kcal),
+    consumed: roundTo(eaten.kcal),
     remaining: Math.max(0, roundTo(left)),
     macroGap,
   }
@@ -238,6 +241,18 @@ function chooseMeal(
     return slots.find((slot) => slot.id === id)
   }
   return slots[latest === slots.length - 1 ? 0 : latest + 1]
+}
+
+/** The first pending slot at or after the clock's meal in plan order, else the first pending slot. */
+function pendingFromClock(
+  slots: ResolvedMealSlot[],
+  pending: ResolvedMealSlot[],
+  recorded: ReadonlySet<unknown>,
+  settings: MealSettings | null | undefined,
+  now: Date,
+): ResolvedMealSlot {
+  const from = slots.findIndex((slot) => slot.id === currentMealId(settings, now))
+  return slots.slice(Math.max(0, from)).find((slot) => !recorded.has(slot.id)) ?? pending[0]
 }
 
 function withoutFullStop(text: string): string {

@@ -4,7 +4,7 @@
  * latest weekly groups. Weights are kilograms; pages convert them for display.
  */
 import { dateKey, type DateKey } from './dates'
-import { safeNumber } from './nutrition'
+import { roundHalfUp, safeNumber } from './nutrition'
 
 /** A weigh-in as read here; a stored `WeightEntry` fits. */
 export interface WeighInLike {
@@ -89,7 +89,7 @@ function mondayOf(day: number): number {
 }
 
 function oneDecimal(value: number): number {
-  return Math.round(value * 10) / 10
+  return roundHalfUp(value, 1)
 }
 
 function dotted(key: DateKey): string {
@@ -162,9 +162,9 @@ export function goalProgress(
   let progress: number
   if (type === 'maintain') {
     const span = Math.max(1, Math.abs(start - target))
-    progress = Math.round(100 * (1 - Math.abs(current - target) / span))
+    progress = roundHalfUp(100 * (1 - Math.abs(current - target) / span))
   } else {
-    progress = needed > 0 ? Math.round((done / needed) * 100) : 0
+    progress = needed > 0 ? roundHalfUp((done / needed) * 100) : 0
   }
   progress = Math.min(100, Math.max(0, progress))
 

@@ -63,6 +63,13 @@ export function roundHalfUp(value: number, decimals = 0): number {
   return result === 0 ? 0 : result
 }
 
+/** Most grams one record may hold; more is a typing slip (1e5 g of apple would be 53,000 kcal). */
+export const PORTION_GRAMS_MAX = 5000
+/** The toast refusing a portion above the maximum. */
+export const GRAMS_TOO_MANY_MESSAGE = `单次最多记录 ${PORTION_GRAMS_MAX} 克`
+/** The toast refusing negative grams. */
+export const GRAMS_NEGATIVE_MESSAGE = '克重不能为负数'
+
 /** The portion of a per-100-g food at the given grams: kcal whole, grams and macros to 0.1. */
 export function scaleNutrients(food: NutrientSource | null | undefined, grams: unknown): NutrientPortion {
   const g = Math.max(0, safeNumber(grams))

@@ -127,6 +127,39 @@ describe('updating', () => {
   })
 })
 
+describe('a record rewritten underneath', () => {
+  it.each([
+    ['the whole record', { dailyGoal: 2222, theme: 'blue' } as Record<string, unknown>],
+    [
+      'a record with other meal names',
+      { dailyGoal: 2222, theme: 'blue', mealCustomizations: { '4': { lunch: '练后餐' } } },
+    ],
+  ])('is taken up by the next change instead of overwritten: %s', (_label, rewritten) => {
+    updateSettings({ dailyGoal: 1800, mealCount: 4 })
+    // A snapshot apply or a backup import writes storage without going through the store.
+    writeStorage('app_settings_v1', rewritten)
+    updateSettings({ mealCount: 5 })
+    const stored = readStorage<Record<string, unknown>>('app_settings_v1', {})
+    expect([stored.dailyGoal, stored.theme, stored.mealCount]).toEqual([2222, 'blue', 5])
+    expect([SettingsStore.dailyGoal, SettingsStore.theme, SettingsStore.mealCount]).toEqual([2222, 'blue', 5])
+    expect(stored.mealCustomizations).toEqual(rewritten.mealCustomizations ?? {})
+  })
+
+  it('keeps a change whose write was refused and saves it with the next one', () => {
+    let full = false
+    const backend = memoryBackend({ refuse: () => full })
+    setStorageBackend(backend)
+    reloadSettings()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    full = true
+    updateSettings({ dailyGoal: 1900 })
+    full = false
+    updateSettings({ mealCount: 5 })
+    const stored = readStorage<Record<string, unknown>>('app_settings_v1', {})
+    expect([stored.dailyGoal, stored.mealCount]).toEqual([1900, 5])
+  })
+})
+
 describe('weight units', () => {
   it.each([
     [56.25, 'jin', 1, 112.5],

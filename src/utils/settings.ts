@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { setRootTheme, setTabBarStyle } from '../platform/chrome'
 import { roundHalfUp } from './nutrition'
-import { plainCopy, readStorage, writeStorage } from './storage'
+import { trackStoredKey } from './liveStore'
+import { plainCopy, readStorage } from './storage'
 
 export const SETTINGS_KEY = 'app_settings_v1'
 
@@ -130,7 +131,10 @@ export function themeStyleVars(key: unknown): Record<string, string> {
 
 /** Stored settings merged over the defaults, field by field; never fails. */
 export function loadSettings(): Settings {
-  const raw = readStorage<unknown>(SETTINGS_KEY, {})
+  return settingsFrom(readStorage<unknown>(SETTINGS_KEY, {}))
+}
+
+function settingsFrom(raw: unknown): Settings {
   const stored: Record<string, unknown> = isPlainObject(raw) ? raw : {}
   const merged: Record<string, unknown> = { ...plainCopy(DEFAULT_SETTINGS as Settings), ...plainCopy(stored) }
   merged.mealCount = normalizeMealCount(stored.mealCount)
@@ -145,8 +149,12 @@ export function loadSettings(): Settings {
   return merged as Settings
 }
 
+// Tracked like the other stores, so a record rewritten underneath (snapshot apply, backup import)
+// is taken up before the next change instead of being overwritten with what was read earlier.
+const tracked = trackStoredKey<Settings>(SETTINGS_KEY, settingsFrom)
+
 /** The one live settings record of the app. */
-export const SettingsStore: Settings = reactive(loadSettings()) as Settings
+export const SettingsStore: Settings = reactive(tracked.load()) as Settings
 
 /** Deep, detached copy of the live record. */
 export function settingsSnapshot(): Settings {
@@ -155,12 +163,15 @@ export function settingsSnapshot(): Settings {
 
 /** Copies a fresh load into the live record (in-memory-only fields stay). */
 export function reloadSettings(): Settings {
-  Object.assign(SettingsStore, loadSettings())
+  Object.assign(SettingsStore, tracked.load())
   return settingsSnapshot()
 }
 
 /** Merges a patch (nested objects one level deep), writes the whole record, returns a snapshot. */
 export function updateSettings(patch: Partial<Settings> | Record<string, unknown>): Settings {
+  tracked.refresh((stored) => {
+    Object.assign(SettingsStore, stored)
+  })
   const merged: Record<string, unknown> = plainCopy(patch as Record<string, unknown>)
   for (const field of NESTED_FIELDS) {
     if (isPlainObject(merged[field])) {
@@ -168,7 +179,7 @@ export function updateSettings(patch: Partial<Settings> | Record<string, unknown
     }
   }
   Object.assign(SettingsStore, merged)
-  writeStorage(SETTINGS_KEY, plainCopy(SettingsStore))
+  tracked.save(SettingsStore)
   return settingsSnapshot()
 }
 

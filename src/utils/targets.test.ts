@@ -14,6 +14,7 @@ import {
   recommendedGoal,
   scaleMacrosToKcal,
 } from './targets'
+import { goalProgress } from './goal'
 
 const defaultProfile = {
   hasProfile: true,
@@ -237,5 +238,87 @@ describe('loggingStreak', () => {
     const list = entries('2025-03-10', '2025-03-09', '2025-03-08', '2025-03-07', '2025-03-01', '2025-02-28')
     expect(loggingStreak(list, new Date(2025, 2, 10, 0, 30))).toBe(4)
     expect(loggingStreak(entries('2025-03-01', '2025-02-28'), new Date(2025, 2, 2, 8))).toBe(2)
+  })
+})
+
+describe('exact halves of every target figure', () => {
+  // Each figure is an exact decimal half that binary arithmetic lands just below; all go upward.
+  it.each([
+    [
+      'goal progress 60 → 59.7 kg towards 56 (7.5 %)',
+      () =>
+        goalProgress(
+          [
+            { date: '2025-03-01', weight: 60 },
+            { date: '2025-03-08', weight: 59.7 },
+          ],
+          { weight: 60, targetWeight: 56, goal: 'lose' },
+        ).progress,
+      8,
+    ],
+    [
+      'gram-mode shares of 62/230/48 g (carbs 57.5 %)',
+      () => macroTargetFor({ macroMode: 'gram', macroGrams: { protein: 62, carbs: 230, fat: 48 } }, 1800).shares,
+      { protein: 16, carbs: 58, fat: 27 },
+    ],
+    [
+      '60/120/80 g scaled to 1470 kcal (carbs 122.5 g)',
+      () => scaleMacrosToKcal({ protein: 60, carbs: 120, fat: 80 }, 1470).grams,
+      { protein: 61, carbs: 123, fat: 82 },
+    ],
+    [
+      'recommended goal of 4750 kcal × 0.82 (3895)',
+      () =>
+        recommendedGoal({
+          ...male,
+          age: 26,
+          height: 180,
+          weight: 150,
+          activity: 'veryActive',
+          goal: 'lose',
+        }),
+      3900,
+    ],
+    ['BMI of 54.4 kg at 160 cm (21.25)', () => bodyMassIndex(54.4, 160).value, 21.3],
+  ])('%s', (_label, compute, expected) => {
+    expect(compute()).toEqual(expected)
+  })
+
+  // Whole-number arithmetic gives the exact half-up result to compare against.
+  const halfUp = (numerator: number, denominator: number) =>
+    Math.floor((2 * numerator + denominator) / (2 * denominator))
+
+  it('goal progress matches exact arithmetic for every start from 55 to 65 kg', () => {
+    const wrong: string[] = []
+    for (let start = 550; start <= 650; start++) {
+      for (const lost of [1, 2, 3, 5, 7, 9, 15]) {
+        const target = start - 40
+        const current = start - lost
+        const progress = goalProgress(
+          [
+            { date: '2025-03-01', weight: start / 10 },
+            { date: '2025-03-08', weight: current / 10 },
+          ],
+          { weight: start / 10, targetWeight: target / 10, goal: 'lose' },
+        ).progress
+        if (progress !== halfUp(100 * lost, 40)) wrong.push(`${start / 10}→${current / 10}: ${progress}`)
+      }
+    }
+    expect(wrong).toEqual([])
+  })
+
+  it('gram-mode shares match exact arithmetic', () => {
+    const wrong: string[] = []
+    for (let protein = 40; protein <= 160; protein += 2) {
+      for (let carbs = 100; carbs <= 300; carbs += 10) {
+        for (const fat of [30, 48, 55, 70]) {
+          const e = 4 * protein + 4 * carbs + 9 * fat
+          const { shares } = macroTargetFor({ macroMode: 'gram', macroGrams: { protein, carbs, fat } }, 1800)
+          const exact = { protein: halfUp(400 * protein, e), carbs: halfUp(400 * carbs, e), fat: halfUp(900 * fat, e) }
+          if (JSON.stringify(shares) !== JSON.stringify(exact)) wrong.push(`${protein}/${carbs}/${fat}`)
+        }
+      }
+    }
+    expect(wrong).toEqual([])
   })
 })

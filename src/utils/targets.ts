@@ -4,7 +4,7 @@
  * the logging streak. Everything here is a pure function of its arguments.
  */
 import { addDays, dateKey, parseDateKey, type DateInput, type DateKey } from './dates'
-import { roundTo, safeNumber } from './nutrition'
+import { roundHalfUp, safeNumber } from './nutrition'
 import type { MacroMode, MacroSet } from './settings'
 
 export interface ActivityLevel {
@@ -115,26 +115,28 @@ export function basalMetabolicRate(profile: ProfileLike | null | undefined): num
   const height = clampNumber(p.height, 100, 230)
   const weight = clampNumber(p.weight, 25, 200)
   const sexTerm = p.gender === 'male' ? 5 : -161
-  return Math.round(10 * weight + 6.25 * height - 5 * age + sexTerm)
+  return roundHalfUp(10 * weight + 6.25 * height - 5 * age + sexTerm)
 }
 
 /** Daily energy expenditure: the basal rate times the activity factor, whole kcal. */
 export function dailyEnergyExpenditure(profile: ProfileLike | null | undefined): number {
-  return Math.round(basalMetabolicRate(profile) * activityLevelById(profile?.activity).factor)
+  return roundHalfUp(basalMetabolicRate(profile) * activityLevelById(profile?.activity).factor)
 }
 
 /** Recommended daily goal: expenditure × goal factor to the nearest 10, never below the floor. */
 export function recommendedGoal(profile: ProfileLike | null | undefined): number {
   const floor = profile?.gender === 'male' ? 1500 : 1200
-  const value = Math.round((dailyEnergyExpenditure(profile) * goalTypeById(profile?.goal).factor) / 10) * 10
+  // Half-up on the product: 4750 × 0.82 comes out just short of 3895 in binary and must still give 3900.
+  const value = roundHalfUp((dailyEnergyExpenditure(profile) * goalTypeById(profile?.goal).factor) / 10) * 10
   return Math.max(floor, value)
 }
 
 /** Body-mass index to 0.1 with its band (Chinese adult cut-offs). */
 export function bodyMassIndex(weight: unknown, height: unknown): BmiResult {
   const metres = clampNumber(height, 100, 230) / 100
-  // roundTo: an exact decimal half such as 54.4 / 1.6² = 21.25 comes out of the division just short of it.
-  const value = roundTo(safeNumber(weight) / (metres * metres), 1)
+  // An exact decimal half such as 54.4 / 1.6² = 21.25 comes out of the division just short of it;
+  // roundHalfUp's nudge takes it up as every other figure here.
+  const value = roundHalfUp(safeNumber(weight) / (metres * metres), 1)
   if (value < 18.5) return { value, label: '偏瘦', tone: 'low' }
   if (value >= 28) return { value, label: '肥胖', tone: 'high' }
   if (value >= 24) return { value, label: '超重', tone: 'warn' }
@@ -167,16 +169,16 @@ export function macroSplitByRatio(ratio: unknown, kcalTotal: unknown): { grams: 
   const f = ratioPart(ratio, 'fat', 30)
   const total = p + c + f
   // Each share is rounded on its own, so 1/1/1 stays 33/33/33 rather than being forced to 100;
-  // roundTo keeps an exact half (23 / 40 = 57.5 %) from falling to the lower side in binary.
+  // roundHalfUp keeps an exact half (23 / 40 = 57.5 %) from falling to the lower side in binary.
   const shares = {
-    protein: roundTo((p / total) * 100),
-    carbs: roundTo((c / total) * 100),
-    fat: roundTo((f / total) * 100),
+    protein: roundHalfUp((p / total) * 100),
+    carbs: roundHalfUp((c / total) * 100),
+    fat: roundHalfUp((f / total) * 100),
   }
   const grams = {
-    protein: Math.round((kcal * shares.protein) / 100 / 4),
-    carbs: Math.round((kcal * shares.carbs) / 100 / 4),
-    fat: Math.round((kcal * shares.fat) / 100 / 9),
+    protein: roundHalfUp((kcal * shares.protein) / 100 / 4),
+    carbs: roundHalfUp((kcal * shares.carbs) / 100 / 4),
+    fat: roundHalfUp((kcal * shares.fat) / 100 / 9),
   }
   return { grams, shares }
 }
@@ -192,7 +194,7 @@ function targetKcal(kcal: unknown): number {
 }
 
 function gramValue(record: unknown, key: keyof MacroValues, fallback: number): number {
-  return Math.max(0, Math.round(numberOr(field(record, key), fallback)))
+  return Math.max(0, roundHalfUp(numberOr(field(record, key), fallback)))
 }
 
 /** The macro target of the settings at a kcal total, in the settings' macro mode. */
@@ -214,15 +216,15 @@ export function macroTargetFor(settings: MacroSettingsLike | null | undefined, k
       e === 0
         ? { protein: 0, carbs: 0, fat: 0 }
         : {
-            protein: Math.round(((4 * grams.protein) / e) * 100),
-            carbs: Math.round(((4 * grams.carbs) / e) * 100),
-            fat: Math.round(((9 * grams.fat) / e) * 100),
+            protein: roundHalfUp(((4 * grams.protein) / e) * 100),
+            carbs: roundHalfUp(((4 * grams.carbs) / e) * 100),
+            fat: roundHalfUp(((9 * grams.fat) / e) * 100),
           }
   } else {
     ;({ grams, shares } = macroSplitByRatio(s.macroRatio, k))
   }
   const w = numberOr(s.profile?.weight, 60)
-  const range = (low: number, high: number) => `${Math.round(low)}–${Math.round(high)}g`
+  const range = (low: number, high: number) => `${roundHalfUp(low)}–${roundHalfUp(high)}g`
   return {
     mode,
     grams,
@@ -239,14 +241,14 @@ export function macroTargetFor(settings: MacroSettingsLike | null | undefined, k
 /** Whole kcal of macro grams; negative or missing values count as 0. */
 export function macroKcal(grams: unknown): number {
   const part = (key: keyof MacroValues) => Math.max(0, safeNumber(field(grams, key)))
-  return Math.round(4 * part('protein') + 4 * part('carbs') + 9 * part('fat'))
+  return roundHalfUp(4 * part('protein') + 4 * part('carbs') + 9 * part('fat'))
 }
 
 /** Grams scaled in proportion so their energy lands near a kcal total (at least 800). */
 export function scaleMacrosToKcal(grams: unknown, kcal: unknown): { grams: MacroValues; kcal: number } {
   const base = Math.max(1, macroKcal(grams))
   const factor = targetKcal(kcal) / base
-  const scale = (key: keyof MacroValues) => Math.round(Math.max(0, safeNumber(field(grams, key))) * factor)
+  const scale = (key: keyof MacroValues) => roundHalfUp(Math.max(0, safeNumber(field(grams, key))) * factor)
   const scaled = { protein: scale('protein'), carbs: scale('carbs'), fat: scale('fat') }
   return { grams: scaled, kcal: macroKcal(scaled) }
 }

@@ -33,6 +33,8 @@ import {
   type QuickAddForm,
 } from './add'
 import { mealSlotsFor } from '../../utils/meals'
+import { scaleNutrients } from '../../utils/nutrition'
+import { createCustomFood } from '../../utils/foods/custom'
 
 function custom(id: string, name: string, createdAt = 0, fields: Partial<FoodItem> = {}): FoodItem {
   return food({
@@ -387,10 +389,36 @@ describe('the quick-add sheet', () => {
     ['abc', 100],
     ['0', 100],
     ['0.4', 1],
-    ['-5', 1],
+    ['-5', NaN],
     ['250', 250],
+    ['5000', 5000],
+    ['5001', NaN],
   ])('records the grams %j as %d', (text, grams) => {
     expect(quickAddGrams(text)).toBe(grams)
+  })
+
+  it.each([
+    ['-200', '克重不能为负数'],
+    ['-0.5', '克重不能为负数'],
+    ['5000.1', '单次最多记录 5000 克'],
+    ['1e5', '单次最多记录 5000 克'],
+  ])('refuses the grams %j instead of changing them', (grams, message) => {
+    expect(planQuickAdd(form({ name: '便当', kcal: '180', grams }), false)).toEqual({ ok: false, message })
+  })
+
+  it.each([
+    ['saved to the library', true],
+    ['recorded once', false],
+  ])('previews exactly what a quick add records, %s', (_label, save) => {
+    const typed = form({ name: '便当', kcal: '250.6', grams: '150', macrosOn: true, protein: '10.04', fat: '8.05' })
+    const plan = planQuickAdd(typed, save)
+    if (!plan.ok) throw new Error(plan.message)
+    expect(plan.store).toBe(save)
+    const food = save ? createCustomFood(plan) : oneOffFood(plan, 'custom_tmp_x')
+    const recorded = scaleNutrients(food, plan.grams)
+    const { kcal, protein, carbs, fat } = recorded
+    expect(quickAddPreview(typed)).toEqual({ kcal, protein, carbs, fat })
+    expect(quickAddPreview(typed)).toEqual({ kcal: 377, protein: 15, carbs: 0, fat: 12.2 })
   })
 
   it.each([

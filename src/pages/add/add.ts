@@ -5,7 +5,15 @@
  */
 import { monthDayLabel, weekdayLabel, type DateKey } from '../../utils/dates'
 import { currentMealId, mealSlotsFor, type MealSettings, type ResolvedMealSlot } from '../../utils/meals'
-import { roundTo, safeNumber, scaleNutrients, type NutrientPortion } from '../../utils/nutrition'
+import {
+  GRAMS_NEGATIVE_MESSAGE,
+  GRAMS_TOO_MANY_MESSAGE,
+  PORTION_GRAMS_MAX,
+  roundTo,
+  safeNumber,
+  scaleNutrients,
+  type NutrientPortion,
+} from '../../utils/nutrition'
 import type { FoodEntry } from '../../utils/records'
 import { DEFAULT_FOOD_EMOJI } from '../../utils/records'
 import { CUSTOM_CATEGORY, type FoodItem, type PortionOption } from '../../utils/foods/types'
@@ -114,7 +122,7 @@ function foodFromEntry(entry: FoodEntry, key: string): FoodItem {
   return {
     id: key,
     name: String(entry.name ?? ''),
-    // Not a library category: a stand-in row offers neither a delete button nor a portion sheet.
+    // Not a library category: a stand-in row offers no delete button; its portion sheet uses these values.
     category: '',
     emoji: entry.emoji ? String(entry.emoji) : DEFAULT_FOOD_EMOJI,
     kcal: grams === 0 ? safeNumber(entry.kcal) : roundTo(per100(entry.kcal)),
@@ -261,10 +269,11 @@ export function portionPreview(food: FoodItem | null, gramsText: string): Nutrie
 /** The outcome of confirming the portion sheet. */
 export type PortionCheck = { ok: true; grams: number } | { ok: false; message: string }
 
-/** Confirming needs a food and grams above 0. */
+/** Confirming needs a food and grams above 0 and at most the portion maximum. */
 export function checkPortion(food: FoodItem | null, gramsText: string): PortionCheck {
   const grams = readNumber(gramsText)
   if (!food || !(grams > 0)) return { ok: false, message: '请输入克重' }
+  if (grams > PORTION_GRAMS_MAX) return { ok: false, message: GRAMS_TOO_MANY_MESSAGE }
   return { ok: true, grams }
 }
 
@@ -295,23 +304,37 @@ function macrosOf(form: QuickAddForm): { protein: number; carbs: number; fat: nu
 }
 
 /**
- * The quick-add result line: the typed per-100-g values for the grams that confirming will record,
- * so an empty grams field previews the 100 g it records rather than 0.
+ * The per-100-g values a quick add records, rounded as the food library keeps them (kcal whole,
+ * macros to 0.1), whether or not the food is saved, so that the preview, a saved food and a one-off
+ * all give the same figures.
  */
-export function quickAddPreview(form: QuickAddForm): { kcal: number; protein: number; carbs: number; fat: number } {
-  const factor = quickAddGrams(form.grams) / 100
+export function quickAddPer100(form: QuickAddForm): { kcal: number; protein: number; carbs: number; fat: number } {
   const macros = macrosOf(form)
   return {
-    kcal: roundTo(nutrient(form.kcal) * factor),
-    protein: roundTo(macros.protein * factor, 1),
-    carbs: roundTo(macros.carbs * factor, 1),
-    fat: roundTo(macros.fat * factor, 1),
+    kcal: roundTo(nutrient(form.kcal)),
+    protein: roundTo(macros.protein, 1),
+    carbs: roundTo(macros.carbs, 1),
+    fat: roundTo(macros.fat, 1),
   }
 }
 
-/** Grams a quick add records: the typed number, 100 when empty or not a number or 0, at least 1. */
+/**
+ * The quick-add result line: exactly what confirming records, so an empty grams field previews the
+ * 100 g it records rather than 0; grams that confirming refuses preview nothing.
+ */
+export function quickAddPreview(form: QuickAddForm): { kcal: number; protein: number; carbs: number; fat: number } {
+  const grams = quickAddGrams(form.grams)
+  const { kcal, protein, carbs, fat } = scaleNutrients(quickAddPer100(form), Number.isNaN(grams) ? 0 : grams)
+  return { kcal, protein, carbs, fat }
+}
+
+/**
+ * Grams a quick add records: the typed number, 100 when empty or not a number or 0, at least 1;
+ * NaN for negative grams or more than the portion maximum, which confirming refuses.
+ */
 export function quickAddGrams(text: string): number {
   const grams = readNumber(text)
+  if (grams < 0 || grams > PORTION_GRAMS_MAX) return NaN
   return Math.max(1, grams === 0 ? 100 : grams)
 }
 
@@ -339,8 +362,12 @@ export function planQuickAdd(form: QuickAddForm, saveToLibrary: boolean): QuickA
   if (!name) return { ok: false, message: '请输入食物名称' }
   const kcal = readNumber(form.kcal)
   if (!(kcal > 0)) return { ok: false, message: '请输入热量' }
-  const store = saveToLibrary && roundTo(kcal) <= CUSTOM_SAVE_KCAL_MAX
-  return { ok: true, name, kcal, ...macrosOf(form), grams: quickAddGrams(form.grams), store }
+  const typed = readNumber(form.grams)
+  if (typed < 0) return { ok: false, message: GRAMS_NEGATIVE_MESSAGE }
+  if (typed > PORTION_GRAMS_MAX) return { ok: false, message: GRAMS_TOO_MANY_MESSAGE }
+  const per100 = quickAddPer100(form)
+  const store = saveToLibrary && per100.kcal <= CUSTOM_SAVE_KCAL_MAX
+  return { ok: true, name, ...per100, grams: quickAddGrams(form.grams), store }
 }
 
 /** A food recorded once and never stored, for a quick add without the save option. */

@@ -3,8 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { RecordStore, reloadRecords } from '../../utils/records'
 import { reloadSettings } from '../../utils/settings'
-import { reloadCustomFoods } from '../../utils/foods'
+import { createCustomFood, reloadCustomFoods } from '../../utils/foods'
+import { toast } from '../../platform/feedback'
 import AddPage from './add.vue'
+
+// The toasts are read from the calls: the toast layer outlives the page's DOM between cases.
+vi.mock('../../platform/feedback', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../platform/feedback')>()),
+  toast: vi.fn(),
+}))
 
 // The page reads its query once, so each case mounts it afresh and records through the quick-add
 // sheet, which needs no food from the built-in table.
@@ -46,5 +53,104 @@ describe('the query of the add page', () => {
     ['no query records today by clock', {}, '2025-03-05', 'lunch'],
   ])('%s', async (_label, query, date, meal) => {
     expect(await recordWith(query)).toEqual({ date, meal })
+  })
+})
+
+describe('grams the sheets refuse', () => {
+  beforeEach(() => {
+    vi.mocked(toast).mockClear()
+    localStorage.clear()
+    reloadSettings()
+    reloadRecords()
+    reloadCustomFoods()
+  })
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  function toastText(): string {
+    return vi
+      .mocked(toast)
+      .mock.calls.map(([message]) => message)
+      .join('|')
+  }
+
+  it.each([
+    ['1e5', '单次最多记录 5000 克', 0],
+    ['5000.5', '单次最多记录 5000 克', 0],
+    ['-200', '请输入克重', 0],
+    ['5000', '', 1],
+  ])('portion sheet, %s g: toast %j, %d recorded', async (grams, message, recorded) => {
+    const apple = createCustomFood({ name: '苹果', kcal: 53, protein: 0.4, carbs: 13.7, fat: 0.2 })
+    const wrapper = mount(AddPage, { props: { query: {} }, attachTo: document.body })
+    await wrapper.get(`[data-testid="food-row-${apple.id}"]`).trigger('click')
+    await flushPromises()
+    const sheet = wrapper.get('[data-testid="portion-sheet"]')
+    await sheet.get('[data-testid="portion-grams"]').setValue(grams)
+    await sheet.get('[data-testid="portion-confirm"]').trigger('click')
+    await flushPromises()
+    expect(RecordStore.entries).toHaveLength(recorded)
+    if (message) expect(toastText()).toContain(message)
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['-200', '克重不能为负数', 0],
+    ['99999999', '单次最多记录 5000 克', 0],
+    ['5000', '', 1],
+  ])('quick-add sheet, %s g: toast %j, %d recorded', async (grams, message, recorded) => {
+    const wrapper = mount(AddPage, { props: { query: {} }, attachTo: document.body })
+    await wrapper.get('[data-testid="action-quick"]').trigger('click')
+    await flushPromises()
+    const sheet = wrapper.get('[data-testid="quick-add-sheet"]')
+    await sheet.get('[data-testid="quick-name"]').setValue('便当')
+    await sheet.get('[data-testid="quick-kcal"]').setValue('180')
+    await sheet.get('[data-testid="quick-grams"]').setValue(grams)
+    await sheet.get('[data-testid="quick-confirm"]').trigger('click')
+    await flushPromises()
+    expect(RecordStore.entries).toHaveLength(recorded)
+    if (recorded) expect(RecordStore.entries[0].grams).toBe(Number(grams))
+    if (message) expect(toastText()).toContain(message)
+    wrapper.unmount()
+  })
+})
+
+describe('a one-off food in the recent list', () => {
+  beforeEach(() => {
+    localStorage.clear()
+    reloadSettings()
+    reloadRecords()
+    reloadCustomFoods()
+  })
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('opens the portion sheet with the record’s values and logs it again', async () => {
+    const wrapper = mount(AddPage, { props: { query: {} }, attachTo: document.body })
+    await wrapper.get('[data-testid="action-quick"]').trigger('click')
+    await flushPromises()
+    const quick = wrapper.get('[data-testid="quick-add-sheet"]')
+    await quick.get('[data-testid="quick-name"]').setValue('妈妈的便当')
+    await quick.get('[data-testid="quick-kcal"]').setValue('180')
+    await quick.get('[data-testid="quick-grams"]').setValue('250')
+    // The save option starts on; a one-off is recorded without it.
+    await quick.get('[data-testid="quick-save"]').trigger('click')
+    await quick.get('[data-testid="quick-confirm"]').trigger('click')
+    await flushPromises()
+    const [first] = RecordStore.entries
+    expect(first).toMatchObject({ name: '妈妈的便当', grams: 250, kcal: 450 })
+    expect(first.foodId).toMatch(/^custom_tmp_/)
+
+    await wrapper.get(`[data-testid="food-row-${first.foodId}"]`).trigger('click')
+    await flushPromises()
+    const sheet = wrapper.get('[data-testid="portion-sheet"]')
+    expect((sheet.get('[data-testid="portion-grams"]').element as HTMLInputElement).value).toBe('250')
+    expect(sheet.get('[data-testid="portion-kcal"]').text()).toBe('450')
+    await sheet.get('[data-testid="portion-confirm"]').trigger('click')
+    await flushPromises()
+    expect(RecordStore.entries).toHaveLength(2)
+    expect(RecordStore.entries[0]).toMatchObject({ name: '妈妈的便当', grams: 250, kcal: 450, foodId: first.foodId })
+    wrapper.unmount()
   })
 })

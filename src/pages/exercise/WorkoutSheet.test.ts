@@ -17,7 +17,7 @@ function mountSheet(activityId: string, config: WorkoutConfig = { ...INITIAL_CON
       activity: chosenActivity(activityId),
       config,
       estimate: estimateWorkout(workoutInput(activityId, config, 60)),
-      weightText: '60.0',
+      weightText: '60',
       unit: 'kg',
     },
   })
@@ -38,6 +38,16 @@ describe('WorkoutSheet', () => {
     }
     expect(wrapper.text().includes('训练部位')).toBe(parts)
     expect(wrapper.text().includes('运动强度')).toBe(levels)
+  })
+
+  it.each([
+    ['run', '配速', 1],
+    ['walk', '速度', 1],
+    ['incline-walk', '速度', 2],
+  ])('%s names %s %d times above its slider', (id, word, times) => {
+    const block = mountSheet(id).find('.slider-row').element.closest('section') as HTMLElement
+    const shown = [...block.querySelectorAll('.label, .slider-head')].map((el) => el.textContent ?? '').join(' ')
+    expect(shown.split(word).length - 1).toBe(times)
   })
 
   it('a slider moves its label while dragged and sets the value only when released', async () => {

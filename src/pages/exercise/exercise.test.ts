@@ -20,6 +20,7 @@ import {
   typedMinutes,
   weekStrip,
   weekStripText,
+  weightFigure,
   workoutInput,
   workoutTotals,
   type WorkoutConfig,
@@ -39,6 +40,18 @@ describe('body weight for estimates', () => {
     ['a broken weigh-in falls back to the profile', 'abc', 56, 56],
   ])('%s', (_, latest, profile, expected) => {
     expect(bodyWeightKg(latest, profile)).toBe(expected)
+  })
+})
+
+describe('weightFigure', () => {
+  it.each([
+    [60, 'kg', '60'],
+    [58.45, 'kg', '58.5'],
+    [58.4, 'jin', '116.8'],
+    [60, 'jin', '120'],
+    [56.25, 'jin', '112.5'],
+  ])('%s kg in %s reads %s', (kg, unit, text) => {
+    expect(weightFigure(kg, unit)).toBe(text)
   })
 })
 

@@ -15,6 +15,7 @@ import {
 import { updateDaily } from '../../utils/daily'
 import { addDaysKey, monthDayLabel, parseDateKey, weekdayLabel, type DateKey } from '../../utils/dates'
 import { safeNumber } from '../../utils/nutrition'
+import { toDisplayWeight } from '../../utils/settings'
 import { addWorkout, removeWorkout, workoutsByDate } from '../../utils/workouts'
 
 /** The settings of the config sheet that carry over from one activity to the next. */
@@ -62,6 +63,11 @@ function positive(value: unknown): number {
 /** Body weight for estimates (kg): the latest weigh-in, else the profile weight, else 60. */
 export function bodyWeightKg(latest: unknown, profileWeight: unknown): number {
   return positive(latest) || positive(profileWeight) || FALLBACK_WEIGHT_KG
+}
+
+/** A body weight as the page writes it: the display unit to 0.1 in its shortest form (60, 58.5, 116.8). */
+export function weightFigure(kg: unknown, unit: unknown): string {
+  return String(toDisplayWeight(kg, unit, 1))
 }
 
 /** "今天" for today, else the month, day and weekday, e.g. "3月5日 周三". */

@@ -272,17 +272,19 @@ describe('analysisSummary', () => {
     ).toEqual({ lead: '与计划持平', amount: null, detail: '蛋白质多 10g · 脂肪多 5g' })
   })
 
-  it('rounds an exact half of the balance upwards, also when eaten exceeds the target', () => {
-    expect(
-      analysisSummary({
-        hasRecords: true,
-        isToday: true,
-        total: 1800,
-        consumed: 1800,
-        eaten: { kcal: 1800, protein: 62.5, carbs: 0, fat: 47.5 },
-        grams: { protein: 60, fat: 50 },
-      }).detail,
-    ).toBe('蛋白质多 2g · 脂肪少 3g')
+  it.each([
+    // eaten g, target g, the triangle's text, the analysis entry's words
+    [39.5, 90, '剩余 50g', '少 50g'],
+    [62.5, 60, '超出 3g', '多 3g'],
+    [47.5, 50, '剩余 2g', '少 2g'],
+    [59.6, 60, '剩余 0g', '达标'],
+  ])('gives one figure for one gap: %s g eaten of %s g', (eatenGrams, target, triangleText, balance) => {
+    const day = { kcal: 1800, protein: eatenGrams, carbs: 0, fat: eatenGrams }
+    const grams = { protein: target, carbs: 0, fat: target }
+    const protein = macroTriangle(grams, day, 'remaining').find((item) => item.key === 'protein')
+    expect(protein?.text).toBe(triangleText)
+    const summary = analysisSummary({ hasRecords: true, isToday: true, total: 1800, consumed: 1800, eaten: day, grams })
+    expect(summary.detail).toBe(`蛋白质${balance} · 脂肪${balance}`)
   })
 
   it('without records invites to the analysis', () => {
@@ -362,7 +364,7 @@ describe('food detail', () => {
 })
 
 describe('deleteSummary', () => {
-  it('names the slot by its table name even when the plan renamed it, and rounds the figures', () => {
+  it('names the slot by its table name without settings, and rounds the figures', () => {
     expect(deleteSummary(entry({ meal: 'breakfast', kcal: 120.6, grams: 99.5, protein: 7.4 }))).toMatchObject({
       mealLine: '早餐 · 删除后不可恢复',
       kcal: 121,

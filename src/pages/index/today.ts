@@ -7,6 +7,8 @@ import { addDaysKey, dateKey, monthDayLabel, parseDateKey, weekdayLabel, type Da
 import { mealSlotById, mealSlotsFor, type MealSettings } from '../../utils/meals'
 import { DEFAULT_FOOD_EMOJI, type FoodEntry } from '../../utils/records'
 import {
+  GRAMS_TOO_MANY_MESSAGE,
+  PORTION_GRAMS_MAX,
   roundHalfUp,
   roundTo,
   safeNumber,
@@ -305,7 +307,8 @@ export interface AnalysisSummary {
 }
 
 function balanceText(name: string, target: number, eaten: number): string {
-  const g = roundHalfUp(target - eaten)
+  // From the same whole grams as the macro triangle, so one gap never shows as two figures.
+  const g = roundHalfUp(target - roundTo(eaten))
   if (g > 0) return `${name}少 ${g}g`
   if (g < 0) return `${name}多 ${Math.abs(g)}g`
   return `${name}达标`
@@ -343,6 +346,9 @@ export interface Per100 {
   carbs: number
   fat: number
 }
+
+/** The food detail sheet's note: saving changes this one record and nothing in the food library. */
+export const DETAIL_NOTE = '修改名称和克重后，只更新这一条记录；食物库中的食物和其他记录保持不变。'
 
 /** What the food detail sheet starts with. */
 export interface DetailDraft {
@@ -414,6 +420,7 @@ export type DetailSave =
 export function detailSave(draft: { name: string; gramsText: string; per100: Per100 }): DetailSave {
   const grams = Math.max(0, typedGrams(draft.gramsText))
   if (grams === 0) return { ok: false, toast: '请输入克重' }
+  if (grams > PORTION_GRAMS_MAX) return { ok: false, toast: GRAMS_TOO_MANY_MESSAGE }
   const portion = scaleNutrients(draft.per100, grams)
   const name = draft.name.trim().slice(0, 20) || '食物'
   return {
@@ -433,9 +440,9 @@ export interface DeleteSummary {
   protein: number
 }
 
-/** The delete confirmation's content; the meal is named by the slot table, never the user's renaming. */
-export function deleteSummary(entry: FoodEntry): DeleteSummary {
-  const slot = mealSlotById(entry.meal)
+/** The delete confirmation's content; the meal goes by the name the user sees on its card. */
+export function deleteSummary(entry: FoodEntry, settings: MealSettings | null = {}): DeleteSummary {
+  const slot = mealSlotById(entry.meal, settings)
   return {
     id: entry.id,
     emoji: typeof entry.emoji === 'string' && entry.emoji ? entry.emoji : DEFAULT_FOOD_EMOJI,

@@ -56,6 +56,56 @@ describe('searchFoods', () => {
     expect(library.searchFoods('自定义')).toEqual([])
   })
 
+  describe('order inside each group', () => {
+    const rows = [
+      food({ id: 'hk', name: '港式奶茶', category: '奶茶' }),
+      food({ id: 'pearl', name: '珍珠奶茶', category: '奶茶', keywords: ['奶茶'] }),
+      food({ id: 'brand', name: '一点点 奶茶', category: '奶茶', keywords: ['一点点'] }),
+      food({ id: 'ovaltine', name: '阿华田', category: '饮品', keywords: ['麦芽奶茶粉'] }),
+      food({ id: 'cup', name: '杯装冲泡', category: '预包装食品', keywords: ['香飘飘奶茶'] }),
+      food({ id: 'pudding', name: '布丁', category: '甜品', tags: ['奶茶'] }),
+      food({ id: 'powder', name: '奶茶粉', category: '饮品' }),
+      food({ id: 'burger', name: '汉堡', category: '快餐' }),
+      food({ id: 'patty', name: '汉堡肉饼', category: '预包装食品' }),
+      food({ id: 'set', name: '汉堡套餐', category: '快餐' }),
+      food({ id: 'king', name: '汉堡王 皇堡', category: '品牌快餐', keywords: ['汉堡王'] }),
+    ]
+    const ranked = createFoodLibrary(rows)
+
+    it('puts the name-prefix group first, then another name equal to the query, then names containing it, then the rest', () => {
+      expect(names(ranked.searchFoods('奶茶'))).toEqual([
+        '奶茶粉',
+        '珍珠奶茶',
+        '港式奶茶',
+        '一点点 奶茶',
+        '阿华田',
+        '布丁',
+        '杯装冲泡',
+      ])
+    })
+
+    it('puts the exact name first and generic foods before brand and packaged ones', () => {
+      // Chinese order alone would give 汉堡肉饼 before 汉堡套餐.
+      expect(names(ranked.searchFoods('汉堡'))).toEqual(['汉堡', '汉堡套餐', '汉堡肉饼', '汉堡王 皇堡'])
+    })
+
+    it.each([
+      ['a blank inside', '珍珠 奶茶', ['珍珠奶茶']],
+      ['blanks around', '  奶茶粉 ', ['奶茶粉', '阿华田']],
+    ])('ranks with %s the same way', (_label, query, expected) => {
+      expect(names(ranked.searchFoods(query))).toEqual(expected)
+    })
+
+    it('applies the chip filter before ranking', () => {
+      expect(names(ranked.searchFoods('奶茶', '饮品'))).toEqual(['奶茶粉', '阿华田'])
+      expect(names(ranked.searchFoods('奶茶', '奶茶'))).toEqual(['珍珠奶茶', '港式奶茶', '一点点 奶茶', '布丁'])
+    })
+
+    it('cuts at the limit after ranking, not before', () => {
+      expect(names(ranked.searchFoods('汉堡', '全部', 2))).toEqual(['汉堡', '汉堡套餐'])
+    })
+  })
+
   describe('limit', () => {
     const many = createFoodLibrary(
       Array.from({ length: 70 }, (_, i) =>

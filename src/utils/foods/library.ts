@@ -8,7 +8,11 @@ export interface FoodLibrary {
   findFood(id: unknown): FoodItem | undefined
   /** The row whose name equals the text exactly, or undefined. */
   findFoodByName(name: unknown): FoodItem | undefined
-  /** Ranked matches: foods whose name starts with the query first, then the rest, each in Chinese order. */
+  /**
+   * Ranked matches: foods whose name starts with the query first, then the rest; inside each group
+   * an exact name first, then names containing the query, then the rest, generic foods before brand
+   * and chain items, and Chinese order last.
+   */
   searchFoods(keyword: unknown, category?: string, limit?: number): FoodItem[]
 }
 
@@ -35,6 +39,14 @@ interface SearchEntry {
   compactHaystack: string
   name: string
   compactName: string
+  /** Lower-case keywords without white space, for the exact-match rank. */
+  compactKeywords: string[]
+  brand: boolean
+}
+
+/** Brand and chain items: the chain category, packaged products, and names written "brand item". */
+function isBrand(food: FoodItem): boolean {
+  return food.category === '品牌快餐' || food.category === '预包装食品' || /^\S+ \S/.test(String(food.name))
 }
 
 function buildEntry(food: FoodItem): SearchEntry {
@@ -42,7 +54,16 @@ function buildEntry(food: FoodItem): SearchEntry {
   const tags = Array.isArray(food.tags) ? food.tags.join(' ') : ''
   const haystack = [food.name, food.category, keywords, tags].join(' ').toLowerCase()
   const name = String(food.name).toLowerCase()
-  return { food, haystack, compactHaystack: compact(haystack), name, compactName: compact(name) }
+  const compactKeywords = Array.isArray(food.keywords) ? food.keywords.map((k) => compact(String(k).toLowerCase())) : []
+  return {
+    food,
+    haystack,
+    compactHaystack: compact(haystack),
+    name,
+    compactName: compact(name),
+    compactKeywords,
+    brand: isBrand(food),
+  }
 }
 
 /** The limit rule: 0 or not a number gives the default; anything below 1 counts as 1. */
@@ -97,8 +118,9 @@ export function createFoodLibrary(rows: readonly FoodItem[]): FoodLibrary {
     // it", so one test on the compact text decides; the same holds for the name prefix.
     const spaced = query !== compactQuery
 
-    const prefixed: FoodItem[] = []
-    const others: FoodItem[] = []
+    // Rank inside a group: 0 the name (or another name of the food) is the query, 1 the name
+    // contains it, 2 only keywords, category or tags match; generic foods before brand items.
+    const ranked: { entry: SearchEntry; group: number; rank: number }[] = []
     for (const entry of searchEntries()) {
       const food = entry.food
       if (filter !== null && food.category !== filter && !(Array.isArray(food.tags) && food.tags.includes(filter))) {
@@ -111,15 +133,17 @@ export function createFoodLibrary(rows: readonly FoodItem[]): FoodLibrary {
       const first = spaced
         ? entry.name.startsWith(query) || (compactQuery !== '' && entry.compactName.startsWith(compactQuery))
         : entry.compactName.startsWith(query)
-      if (first) {
-        prefixed.push(food)
-        // Enough foods of the first group: nothing from the second could make the cut.
-        if (prefixed.length >= max) return prefixed
-      } else if (others.length < max) {
-        others.push(food)
-      }
+      const rank =
+        entry.compactName === compactQuery || entry.compactKeywords.includes(compactQuery)
+          ? 0
+          : entry.compactName.includes(compactQuery)
+            ? 1
+            : 2
+      ranked.push({ entry, group: first ? 0 : 1, rank: rank * 2 + (entry.brand ? 1 : 0) })
     }
-    return prefixed.concat(others).slice(0, max)
+    // Entries are already in Chinese name order and the sort is stable, so ties keep that order.
+    ranked.sort((a, b) => a.group - b.group || a.rank - b.rank)
+    return ranked.slice(0, max).map((r) => r.entry.food)
   }
 
   return {

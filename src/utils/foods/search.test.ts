@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { findFood, foodLibrary, searchFoods } from './index'
+import type { FoodItem } from './types'
 
 const collator = new Intl.Collator('zh-CN')
 const compact = (text: string) => text.replace(/\s+/g, '')
 
-// The shipped table; until its rows are in place there is nothing to search.
 describe('searchFoods over the built-in table', () => {
   it.each([['家常菜'], ['炒菜'], ['食堂菜']])('finds 番茄炒蛋 under the chip %s', (chip) => {
     expect(searchFoods('番茄炒蛋', chip).map((f) => f.id)).toContain('tomato-egg')
@@ -28,22 +28,76 @@ describe('searchFoods over the built-in table', () => {
     expect(found.every((f) => f.category === '快餐' || f.tags?.includes('快餐'))).toBe(true)
   })
 
-  it.each([['鸡'], ['饭'], ['茶'], ['麦当劳'], ['牛肉'], ['汤']])(
-    'returns at most 60 for %s, prefix group first, each group in Chinese order',
+  /** The order the search promises, worked out independently of it: a sort key per food. */
+  function rankKey(food: FoodItem, query: string): [number, number, number] {
+    const name = compact(food.name.toLowerCase())
+    const group = name.startsWith(query) ? 0 : 1
+    const other = (food.keywords ?? []).some((k) => compact(k.toLowerCase()) === query)
+    const rank = name === query || other ? 0 : name.includes(query) ? 1 : 2
+    const brand = food.category === '品牌快餐' || food.category === '预包装食品' || /^\S+ \S/.test(food.name)
+    return [group, rank, brand ? 1 : 0]
+  }
+
+  it.each([['鸡'], ['饭'], ['茶'], ['麦当劳'], ['牛肉'], ['汤'], ['奶茶'], ['汉堡'], ['面条']])(
+    'returns at most 60 for %s: name-prefix group first; inside it exact, name, other matches, generic before brand, then Chinese order',
     (query) => {
       const found = searchFoods(query)
+      expect(found.length).toBeGreaterThan(0)
       expect(found.length).toBeLessThanOrEqual(60)
-      const first = (name: string) => compact(name.toLowerCase()).startsWith(query)
-      const split = found.findIndex((f) => !first(f.name))
-      const groups = split < 0 ? [found] : [found.slice(0, split), found.slice(split)]
-      expect(groups[1]?.some((f) => first(f.name)) ?? false).toBe(false)
-      for (const group of groups) {
-        for (let i = 1; i < group.length; i++) {
-          expect(collator.compare(group[i - 1].name, group[i].name)).toBeLessThanOrEqual(0)
-        }
+      for (let i = 1; i < found.length; i++) {
+        const a = rankKey(found[i - 1], query)
+        const b = rankKey(found[i], query)
+        const cmp = a[0] - b[0] || a[1] - b[1] || a[2] - b[2]
+        expect(cmp, `${found[i - 1].name} before ${found[i].name}`).toBeLessThanOrEqual(0)
+        if (cmp === 0) expect(collator.compare(found[i - 1].name, found[i].name)).toBeLessThanOrEqual(0)
       }
     },
   )
+
+  it('leaves out no better-ranked food when it cuts at the limit', () => {
+    const all = searchFoods('鸡', '全部', 2000)
+    const key = (f: FoodItem) => rankKey(f, '鸡').join('')
+    expect(searchFoods('鸡')).toEqual(all.slice(0, 60))
+    expect(all.length).toBeGreaterThan(60)
+    expect(key(all[59]) <= key(all[60])).toBe(true)
+  })
+
+  it.each([
+    ['米饭', '米饭'],
+    ['鸡蛋', '鸡蛋'],
+    ['牛奶', '牛奶'],
+    ['苹果', '苹果'],
+    ['奶茶', '原味奶茶'],
+    ['咖啡', '美式咖啡'],
+    ['汉堡', '汉堡'],
+    ['沙拉', '蔬菜沙拉'],
+    ['饺子', '猪肉白菜水饺'],
+    ['面条', '白水面条'],
+    ['青菜', '清炒小白菜'],
+    ['火锅', '火锅肥牛卷'],
+    ['可乐', '可乐'],
+    ['粥', '白粥'],
+  ])('puts the everyday food first for %s (%s), before any brand or chain item', (query, first) => {
+    const found = searchFoods(query)
+    expect(found[0]?.name).toBe(first)
+    expect(found[0].category).not.toBe('品牌快餐')
+    expect(found[0].name).not.toMatch(/^\S+ \S/)
+  })
+
+  it.each([
+    ['奶茶', '珍珠奶茶', 3],
+    ['面条', '牛肉面', 20],
+    ['青菜', '上海青', 3],
+    ['咖啡', '速溶咖啡', 3],
+    ['火锅', '毛肚', 12],
+    ['麦辣鸡腿堡', '麦当劳 麦辣鸡腿汉堡', 1],
+  ])('finds %s as %s among the first %i', (query, name, within) => {
+    expect(
+      searchFoods(query)
+        .slice(0, within)
+        .map((f) => f.name),
+    ).toContain(name)
+  })
 
   it('indexes every row by its id', () => {
     for (const row of foodLibrary.foods) expect(findFood(row.id)).toBe(row)

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launch, openAsGuest, phone, screenshot } from './helpers'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser.close()
+})
+
+async function openCoach(page: Page): Promise<void> {
+  await openAsGuest(page)
+  await page.click('[data-tab="coach"]')
+  await page.waitForSelector('[data-testid="chat-card"]')
+}
+
+/** Walks the nine steps: weight 58 on the wheels, target (56 − 3) one step down, 4 meals, avoiding seafood. */
+async function finishQuestionnaire(page: Page): Promise<void> {
+  await page.click('[data-testid="start-quiz"]')
+  await page.click('[data-testid="quiz-next"]')
+  await page.getByText('先选一个再继续').waitFor()
+  await page.locator('[data-testid="goal-tile"]', { hasText: '减脂塑形' }).click()
+  await page.click('[data-testid="quiz-next"]')
+  await page.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: /^58$/ }).click()
+  await page.waitForTimeout(400)
+  await expect.poll(() => page.textContent('[data-testid="quiz-bmi"]')).toBe('22.1')
+  await screenshot(page, 'coach-quiz-weight')
+  await page.click('[data-testid="quiz-next"]')
+  await page.click('[data-testid="target-minus"]')
+  expect(await page.textContent('[data-testid="target-value"]')).toContain('52.9')
+  await screenshot(page, 'coach-quiz-target')
+  await page.click('[data-testid="quiz-next"]')
+  await page.locator('[data-testid="activity-tile"]', { hasText: '偶尔动一动' }).click()
+  await page.click('[data-testid="quiz-next"]')
+  await page.locator('[data-testid="barrier-chip"]', { hasText: '管不住零食' }).click()
+  await page.click('[data-testid="quiz-next"]')
+  await page.locator('[data-testid="rhythm-card"]', { hasText: '4 餐' }).click()
+  await page.click('[data-testid="quiz-next"]')
+  await page.locator('[data-testid="structure-tile"]', { hasText: '均衡型' }).click()
+  await page.click('[data-testid="quiz-next"]')
+  await page.locator('[data-testid="taste-chip"]', { hasText: '清淡' }).click()
+  await page.click('[data-testid="quiz-next"]')
+  await page.locator('[data-testid="avoid-chip"]', { hasText: '海鲜' }).click()
+  await screenshot(page, 'coach-quiz-avoid')
+  await page.click('[data-testid="quiz-next"]')
+}
+
+describe('coach', () => {
+  it('the questionnaire makes a plan without seafood and greets with it', async () => {
+    const { context, page } = await phone(browser)
+    await openCoach(page)
+    await screenshot(page, 'coach-empty')
+    await finishQuestionnaire(page)
+    await page.getByText('计划已生成').waitFor()
+    await page.waitForSelector('[data-testid="plan-card"]')
+    const kcal = await page.textContent('[data-testid="plan-kcal"]')
+    const messages = await page.locator('[data-testid="chat-message"]').allInnerTexts()
+    expect(messages).toHaveLength(1)
+    expect(messages[0]).toContain(`计划更新好了：每天 ${kcal} 千卡，每天 4 餐。想微调哪一餐直接问我。`)
+    const meals = (await page.locator('[data-testid="plan-meal"]').allInnerTexts()).join('\n')
+    for (const word of ['虾', '三文鱼', '鱼']) expect(meals).not.toContain(word)
+    expect(await page.locator('[data-testid="plan-meal"]').count()).toBe(4)
+    await screenshot(page, 'coach-plan')
+
+    // The plan stays across a reload.
+    await page.reload()
+    await page.waitForSelector('[data-testid="plan-card"]')
+    expect(await page.textContent('[data-testid="plan-kcal"]')).toBe(kcal)
+    await context.close()
+  })
+
+  it('a quick question shows the awaited bubble, then the answer without asterisks', async () => {
+    const { context, page } = await phone(browser)
+    await openCoach(page)
+    await page.locator('[data-testid="quick-question"]', { hasText: '晚上饿了怎么办' }).click()
+    await page.waitForSelector('[data-testid="chat-awaiting"]')
+    await page.waitForSelector('[data-testid="chat-awaiting"]', { state: 'detached' })
+    const last = await page.locator('[data-testid="chat-message"]').last().innerText()
+    expect(last).toContain('晚上饿了可以喝一杯温牛奶。')
+    expect(last).toContain('• 再加一个水煮蛋')
+    expect(last).not.toContain('*')
+    await page.locator('[data-testid="chat-card"]').scrollIntoViewIfNeeded()
+    await screenshot(page, 'coach-chat')
+    await context.close()
+  })
+
+  it('with the server unreachable the answer is an error bubble and the question is kept', async () => {
+    const { context, page } = await phone(browser)
+    await openCoach(page)
+    await page.route('**/api/ai/coach-chat', (route) => route.abort('connectionrefused'))
+    await page.fill('[data-testid="chat-input"]', '外卖怎么点')
+    await page.press('[data-testid="chat-input"]', 'Enter')
+    await page.locator('.msg.error', { hasText: 'AI 服务连接失败，请检查网络后重试' }).waitFor()
+    const texts = await page.locator('[data-testid="chat-message"]').allInnerTexts()
+    expect(texts.at(-2)).toContain('外卖怎么点')
+    await context.close()
+  })
+
+  it('picking egg and rice suggests a dish and "换一道" turns its methods', async () => {
+    const { context, page } = await phone(browser)
+    await openCoach(page)
+    await finishQuestionnaire(page)
+    await page.waitForSelector('[data-testid="plan-card"]')
+    await page.click('[data-pick="egg"]')
+    await page.click('[data-pick="rice"]')
+    expect(await page.textContent('[data-testid="pick-count"]')).toBe('已选 2 样')
+    await page.click('[data-testid="suggest-dish"]')
+    expect(await page.textContent('[data-testid="dish-title"]')).toBe('嫩煎鸡蛋 · 杂粮饭 · 蒜蓉蒸西兰花')
+    await page.locator('[data-testid="dish-card"]').scrollIntoViewIfNeeded()
+    await screenshot(page, 'coach-dish')
+    await page.click('[data-testid="another-dish"]')
+    expect(await page.textContent('[data-testid="dish-title"]')).toBe('水煮鸡蛋 · 少油蛋炒饭 · 白灼西兰花')
+    await context.close()
+  })
+})

@@ -1,0 +1,292 @@
+/**
+ * Geometry of the trend chart: one or more dated series drawn as straight segments between dots
+ * over a shared time axis, with four grid lines, four value labels and up to four date labels.
+ * Every position is in layout units of a chart 640 units wide; the component scales it to the card.
+ */
+import { roundHalfUp } from '../utils/nutrition'
+
+/** One dated value; the value may be a numeric text. */
+export interface TrendPoint {
+  date: string
+  value: number | string
+}
+
+/** One line of the chart. `key` identifies it to its page, `name` is for the page's legend. */
+export interface TrendSeries {
+  key: string
+  name: string
+  color?: string
+  points: ReadonlyArray<TrendPoint>
+}
+
+export const CHART_WIDTH = 640
+export const MARGIN_LEFT = 54
+export const MARGIN_RIGHT = 12
+export const MARGIN_TOP = 16
+export const MARGIN_BOTTOM = 34
+export const PLOT_WIDTH = CHART_WIDTH - MARGIN_LEFT - MARGIN_RIGHT
+export const SEGMENT_THICKNESS = 3
+export const DOT_DIAMETER = 9
+export const SEGMENT_OPACITY = 0.92
+export const DEFAULT_COLOR = '#2D6A4F'
+export const DEFAULT_HEIGHT = 300
+/** The value label box: left edge 0, 46 wide, text right-aligned 8 units inside, 24 high. */
+export const VALUE_LABEL_WIDTH = 46
+export const VALUE_LABEL_PADDING = 8
+export const VALUE_LABEL_LINE = 24
+export const DATE_LABEL_MIN_X = 44
+export const DATE_LABEL_MAX_X = 596
+/** A middle date label needs more than this distance to both neighbours. */
+export const DATE_LABEL_GAP = 72
+/** The date labels' top edge sits this far above the chart's bottom. */
+export const DATE_LABEL_RISE = 26
+
+export interface GridLine {
+  y: number
+  x1: number
+  x2: number
+}
+
+export interface ValueLabel {
+  text: string
+  /** Vertical centre: the grid line it belongs to. */
+  y: number
+  top: number
+}
+
+/** A bar from the earlier point (x1, y1) to the later one, turned by `angle` degrees. */
+export interface Segment {
+  key: string
+  color: string
+  x1: number
+  y1: number
+  x2: number
+  y2: number
+  length: number
+  angle: number
+}
+
+export interface Dot {
+  key: string
+  color: string
+  x: number
+  y: number
+  value: number
+  date: string
+}
+
+export interface DateLabel {
+  text: string
+  /** Horizontal centre, already clamped. */
+  x: number
+}
+
+export interface TrendChartLayout {
+  width: number
+  height: number
+  plotWidth: number
+  plotHeight: number
+  minValue: number
+  maxValue: number
+  minTime: number
+  maxTime: number
+  grid: GridLine[]
+  valueLabels: ValueLabel[]
+  segments: Segment[]
+  dots: Dot[]
+  dateLabels: DateLabel[]
+  dateLabelTop: number
+}
+
+interface UsablePoint {
+  date: string
+  value: number
+  time: number
+}
+
+const DATE_SHAPE = /^\s*(\d{1,4})-(\d{1,2})-(\d{1,2})\s*$/
+
+/** A point's value as a finite number, or undefined when it is not one (blank texts included). */
+export function pointValue(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value !== 'string' || value.trim() === '') return undefined
+  const n = Number(value)
+  return Number.isFinite(n) ? n : undefined
+}
+
+/** The local midnight of a date text in ms; 0 when the text cannot be read as a calendar date. */
+export function pointTime(date: unknown): number {
+  if (typeof date !== 'string') return 0
+  const match = DATE_SHAPE.exec(date)
+  if (!match) return 0
+  const month = Number(match[2])
+  const day = Number(match[3])
+  if (month < 1 || month > 12 || day < 1 || day > 31) return 0
+  const at = new Date(1970, 0, 1, 0, 0, 0, 0)
+  at.setFullYear(Number(match[1]), month - 1, day)
+  const time = at.getTime()
+  return Number.isFinite(time) ? time : 0
+}
+
+/** Month "/" day as plain numbers (2025-03-05 → 3/5); a text without three parts stays as it is. */
+export function dateLabelText(date: string): string {
+  const parts = String(date).split('-')
+  if (parts.length !== 3) return String(date)
+  const plain = (part: string) => {
+    const n = Number(part)
+    return part.trim() !== '' && Number.isFinite(n) ? String(n) : part
+  }
+  return `${plain(parts[1])}/${plain(parts[2])}`
+}
+
+function usablePoints(series: TrendSeries): UsablePoint[] {
+  const points = Array.isArray(series?.points) ? series.points : []
+  const out: UsablePoint[] = []
+  for (const point of points) {
+    const value = pointValue(point?.value)
+    if (value === undefined) continue
+    out.push({ date: String(point.date ?? ''), value, time: pointTime(point.date) })
+  }
+  return out
+}
+
+function seriesColor(series: TrendSeries): string {
+  return typeof series?.color === 'string' && series.color !== '' ? series.color : DEFAULT_COLOR
+}
+
+function valueText(value: number): string {
+  return roundHalfUp(value, 1).toFixed(1)
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value))
+}
+
+/** Where every grid line, label, segment and dot of the chart goes, for the given series and height. */
+export function trendChartLayout(
+  series: ReadonlyArray<TrendSeries> | null | undefined,
+  height: number = DEFAULT_HEIGHT,
+): TrendChartLayout {
+  const chartHeight = Number.isFinite(height) && height > 0 ? height : DEFAULT_HEIGHT
+  const plotHeight = chartHeight - MARGIN_TOP - MARGIN_BOTTOM
+  const lines = (Array.isArray(series) ? series : []).map((s) => ({
+    key: String(s?.key ?? ''),
+    color: seriesColor(s),
+    points: usablePoints(s),
+  }))
+  const all = lines.flatMap((line) => line.points)
+
+  // Unreadable dates (time 0) do not stretch the axis; they land left of the plot and are clipped.
+  const times = all.map((p) => p.time).filter((t) => t > 0)
+  const minTime = times.length ? Math.min(...times) : 0
+  const maxTime = times.length ? Math.max(...times) : 0
+
+  let minValue = 0
+  let maxValue = 1
+  if (all.length) {
+    const values = all.map((p) => p.value)
+    const low = Math.min(...values)
+    const high = Math.max(...values)
+    if (low === high) {
+      minValue = low - 2
+      maxValue = high + 2
+    } else {
+      const pad = (high - low) * 0.14
+      minValue = low - pad
+      maxValue = high + pad
+    }
+  }
+  const valueSpan = maxValue - minValue || 1
+
+  const xOf = (time: number) =>
+    maxTime !== 0 && maxTime !== minTime
+      ? MARGIN_LEFT + ((time - minTime) / (maxTime - minTime)) * PLOT_WIDTH
+      : MARGIN_LEFT + PLOT_WIDTH / 2
+  const yOf = (value: number) => MARGIN_TOP + ((maxValue - value) / valueSpan) * plotHeight
+
+  const grid: GridLine[] = []
+  const valueLabels: ValueLabel[] = []
+  for (let k = 0; k < 4; k += 1) {
+    const y = MARGIN_TOP + (plotHeight / 3) * k
+    grid.push({ y, x1: MARGIN_LEFT, x2: MARGIN_LEFT + PLOT_WIDTH })
+    valueLabels.push({
+      text: valueText(maxValue - ((maxValue - minValue) / 3) * k),
+      y,
+      top: y - VALUE_LABEL_LINE / 2,
+    })
+  }
+
+  const segments: Segment[] = []
+  const dots: Dot[] = []
+  for (const line of lines) {
+    const sorted = line.points
+      .map((p, index) => ({ p, index }))
+      .sort((a, b) => a.p.time - b.p.time || a.index - b.index)
+      .map(({ p }) => ({ x: xOf(p.time), y: yOf(p.value) }))
+    for (let i = 1; i < sorted.length; i += 1) {
+      const from = sorted[i - 1]
+      const to = sorted[i]
+      const dx = to.x - from.x
+      const dy = to.y - from.y
+      const length = Math.hypot(dx, dy)
+      if (length < 1) continue
+      segments.push({
+        key: line.key,
+        color: line.color,
+        x1: from.x,
+        y1: from.y,
+        x2: to.x,
+        y2: to.y,
+        length,
+        angle: (Math.atan2(dy, dx) * 180) / Math.PI,
+      })
+    }
+    for (const p of line.points) {
+      dots.push({ key: line.key, color: line.color, x: xOf(p.time), y: yOf(p.value), value: p.value, date: p.date })
+    }
+  }
+
+  return {
+    width: CHART_WIDTH,
+    height: chartHeight,
+    plotWidth: PLOT_WIDTH,
+    plotHeight,
+    minValue,
+    maxValue,
+    minTime,
+    maxTime,
+    grid,
+    valueLabels,
+    segments,
+    dots,
+    dateLabels: dateLabels(all, xOf),
+    dateLabelTop: chartHeight - DATE_LABEL_RISE,
+  }
+}
+
+function dateLabels(all: UsablePoint[], xOf: (time: number) => number): DateLabel[] {
+  const seen = new Set<number>()
+  const distinct: UsablePoint[] = []
+  for (const p of all) {
+    if (seen.has(p.time)) continue
+    seen.add(p.time)
+    distinct.push(p)
+  }
+  distinct.sort((a, b) => a.time - b.time)
+  const n = distinct.length
+  if (n === 0) return []
+  const picked =
+    n > 4 ? [distinct[0], distinct[Math.floor(n / 3)], distinct[Math.floor((2 * n) / 3)], distinct[n - 1]] : distinct
+  const candidates = picked.map((p) => ({
+    text: dateLabelText(p.date),
+    x: clamp(xOf(p.time), DATE_LABEL_MIN_X, DATE_LABEL_MAX_X),
+  }))
+  // A middle label is judged against its neighbours in the candidate list, before any is dropped.
+  return candidates.filter((label, i) => {
+    if (i === 0 || i === candidates.length - 1) return true
+    return (
+      Math.abs(label.x - candidates[i - 1].x) > DATE_LABEL_GAP &&
+      Math.abs(candidates[i + 1].x - label.x) > DATE_LABEL_GAP
+    )
+  })
+}

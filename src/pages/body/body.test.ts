@@ -1,0 +1,386 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { memoryBackend, setStorageBackend } from '../../platform/storage'
+import { BodyStore, reloadBody } from '../../utils/body'
+import { SettingsStore, reloadSettings, updateSettings } from '../../utils/settings'
+import { writeStorage } from '../../utils/storage'
+import {
+  deleteWeighIn,
+  formFromProfile,
+  healthyRange,
+  healthyRangeText,
+  historyRows,
+  measurementSummary,
+  metricTrend,
+  parseDecimal,
+  profileCandidate,
+  profileError,
+  recordWeighIn,
+  saveProfile,
+  weighIns,
+  weightSeries,
+  weightSummary,
+  type ProfileForm,
+} from './body'
+
+let backend: ReturnType<typeof memoryBackend>
+const stored = (key: string) => {
+  const raw = backend.data.get(key)
+  return raw === undefined ? undefined : JSON.parse(raw)
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date(2025, 2, 9, 8, 0))
+  backend = memoryBackend()
+  setStorageBackend(backend)
+  reloadSettings()
+  reloadBody()
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('metricTrend', () => {
+  it('80 → 78 is -2.0, -2.5 %, down', () => {
+    const trend = metricTrend(
+      [
+        { date: '2025-03-08', waist: 78 },
+        { date: '2025-03-01', waist: 80 },
+      ],
+      'waist',
+      '2025-03-01',
+      '2025-03-31',
+    )
+    expect(trend).toEqual({
+      hasData: true,
+      points: [
+        { date: '2025-03-01', value: 80 },
+        { date: '2025-03-08', value: 78 },
+      ],
+      labels: ['03/01', '03/08'],
+      startValue: 80,
+      lastValue: 78,
+      deltaText: '-2.0',
+      percentText: '-2.5%',
+      trend: 'down',
+    })
+  })
+
+  it.each([
+    ['a single record', [{ date: '2025-03-02', hip: 95 }], '0.0', '0%', 'flat'],
+    [
+      'a rise',
+      [
+        { date: '2025-03-02', hip: 90 },
+        { date: '2025-03-03', hip: 91.5 },
+      ],
+      '+1.5',
+      '1.7%',
+      'up',
+    ],
+    [
+      'whole percent',
+      [
+        { date: '2025-03-02', hip: 100 },
+        { date: '2025-03-03', hip: 103 },
+      ],
+      '+3.0',
+      '3%',
+      'up',
+    ],
+    // -0.25 % rounds its half upward to -0.2.
+    [
+      'a negative half',
+      [
+        { date: '2025-03-02', hip: 400 },
+        { date: '2025-03-03', hip: 399 },
+      ],
+      '-1.0',
+      '-0.2%',
+      'down',
+    ],
+    [
+      'numeric texts',
+      [
+        { date: '2025-03-02', hip: '90' },
+        { date: '2025-03-03', hip: '89.7' },
+      ],
+      '-0.3',
+      '-0.3%',
+      'down',
+    ],
+  ])('%s', (_name, records, deltaText, percentText, trend) => {
+    expect(metricTrend(records, 'hip', '2025-03-01', '2025-03-31')).toMatchObject({ deltaText, percentText, trend })
+  })
+
+  it('skips zero, missing, non-numeric values, malformed records and dates outside the range', () => {
+    const trend = metricTrend(
+      [
+        { date: '2025-02-28', arm: 30 },
+        { date: '2025-03-01', arm: 0 },
+        { date: '2025-03-02' },
+        { date: '2025-03-03', arm: 'abc' },
+        { date: 5, arm: 31 },
+        null as unknown as Record<string, unknown>,
+        { date: '2025-03-04', arm: 29 },
+        { date: '2025-04-01', arm: 28 },
+      ],
+      'arm',
+      '2025-03-01',
+      '2025-03-31',
+    )
+    expect(trend.points).toEqual([{ date: '2025-03-04', value: 29 }])
+  })
+
+  it('without data has only hasData, points and labels', () => {
+    expect(metricTrend([], 'waist', '2025-03-01', '2025-03-31')).toEqual({ hasData: false, points: [], labels: [] })
+    expect(metricTrend(null, 'waist', '2025-03-01', '2025-03-31')).toEqual({ hasData: false, points: [], labels: [] })
+  })
+})
+
+describe('healthy range', () => {
+  it.each([
+    [162, 'kg', '健康区间 48.6–62.7 kg'],
+    [162, 'jin', '健康区间 97.2–125.4 斤'],
+    [90, 'kg', '健康区间 18.5–23.9 kg'],
+    [250, 'kg', '健康区间 97.9–126.4 kg'],
+  ])('height %s in %s: %s', (height, unit, text) => {
+    expect(healthyRangeText(height, unit)).toBe(text)
+  })
+
+  it('is in kg to 0.1', () => {
+    expect(healthyRange(162)).toEqual({ min: 48.6, max: 62.7 })
+  })
+})
+
+describe('parseDecimal', () => {
+  it.each([
+    ['56.5', 56.5],
+    [' 113 ', 113],
+    ['.5', 0.5],
+    ['7.', 7],
+    ['', 0],
+    ['  ', 0],
+    ['abc', NaN],
+    ['1.2.3', NaN],
+    ['-5', NaN],
+    ['1e2', NaN],
+    ['0x40', NaN],
+    ['5kg', NaN],
+  ])('%j → %s', (text, expected) => {
+    expect(parseDecimal(text)).toBe(expected)
+  })
+})
+
+describe('profile form', () => {
+  const form = (patch: Partial<ProfileForm> = {}): ProfileForm => ({
+    gender: 'female',
+    age: '30',
+    height: '165',
+    weight: '58',
+    targetWeight: '55',
+    activityIndex: 1,
+    goal: 'lose',
+    ...patch,
+  })
+
+  it('fills from the profile in the display unit, with defaults for missing or zero values', () => {
+    expect(formFromProfile({ weight: 56.5, targetWeight: 0, age: 0, height: 'x', activity: 'active' }, 'jin')).toEqual({
+      gender: 'female',
+      age: '24',
+      height: '162',
+      weight: '113',
+      targetWeight: '54',
+      activityIndex: 3,
+      goal: 'lose',
+    })
+    expect(formFromProfile(null, 'kg')).toMatchObject({ weight: '56', activityIndex: 1 })
+  })
+
+  it.each([
+    ['age 9', { age: '9' }, 'kg', '年龄请填 10–100 岁'],
+    ['empty age before a bad height', { age: '', height: '50' }, 'kg', '年龄请填 10–100 岁'],
+    ['height 231', { height: '231' }, 'kg', '身高请填 100–230 cm'],
+    ['weight 24.9 kg', { weight: '24.9' }, 'kg', '体重请填 25–200 kg'],
+    ['weight 45 jin', { weight: '45' }, 'jin', '体重请填 50–400 斤'],
+    ['target with two dots', { targetWeight: '5.5.5' }, 'kg', '目标体重请填 25–200 kg'],
+    ['target in letters', { targetWeight: 'abc' }, 'jin', '目标体重请填 50–400 斤'],
+    ['all fine', {}, 'kg', null],
+  ])('%s', (_name, patch, unit, message) => {
+    expect(profileError(profileCandidate(form(patch), unit), unit)).toBe(message)
+  })
+
+  it('saves the candidate merged into the profile, keeping the nickname and the daily goal', () => {
+    updateSettings({ profile: { nickname: '小林' }, dailyGoal: 1650 })
+    const result = saveProfile(form({ weight: '116', targetWeight: '110', activityIndex: 9 }), 'jin')
+    expect(result).toEqual({ ok: true, message: '档案已保存' })
+    expect(stored('app_settings_v1').profile).toMatchObject({
+      nickname: '小林',
+      hasProfile: true,
+      age: 30,
+      height: 165,
+      weight: 58,
+      targetWeight: 55,
+      activity: 'light',
+    })
+    expect(SettingsStore.dailyGoal).toBe(1650)
+  })
+
+  it('names the stored goal in auto mode and saves nothing on a failed check', () => {
+    updateSettings({ goalMode: 'auto', dailyGoal: 1520 })
+    expect(saveProfile(form(), 'kg').message).toBe('已保存，目标 1520 千卡')
+    const before = backend.data.get('app_settings_v1')
+    expect(saveProfile(form({ age: '101' }), 'kg')).toEqual({ ok: false, message: '年龄请填 10–100 岁' })
+    expect(backend.data.get('app_settings_v1')).toBe(before)
+  })
+})
+
+describe('weigh-ins', () => {
+  it('in jin, 113 stores 56.5 kg and becomes the profile weight', () => {
+    expect(recordWeighIn('113', '2025-03-09', '2025-03-09', 'jin')).toEqual({
+      ok: true,
+      profileUpdated: true,
+      kg: 56.5,
+    })
+    expect(stored('app_weights_v1')).toMatchObject([{ date: '2025-03-09', weight: 56.5 }])
+    expect(stored('app_settings_v1').profile).toMatchObject({ weight: 56.5, hasProfile: true })
+  })
+
+  it.each([
+    ['45 jin', '45', 'jin', '2025-03-09', '请输入 50–400 斤 的体重'],
+    ['201 kg', '201', 'kg', '2025-03-09', '请输入 25–200 kg 的体重'],
+    ['empty', '', 'kg', '2025-03-09', '请输入 25–200 kg 的体重'],
+    ['letters', 'abc', 'kg', '2025-03-09', '请输入 25–200 kg 的体重'],
+    ['two dots', '56.5.1', 'kg', '2025-03-09', '请输入 25–200 kg 的体重'],
+    ['a future date', '56', 'kg', '2025-03-10', '不能记录未来的日期'],
+  ])('refuses %s and stores nothing', (_name, text, unit, date, message) => {
+    expect(recordWeighIn(text, date, '2025-03-09', unit)).toEqual({ ok: false, message })
+    expect(backend.data.has('app_weights_v1')).toBe(false)
+    expect(backend.data.has('app_settings_v1')).toBe(false)
+  })
+
+  it('an earlier date leaves the profile weight; the latest date itself replaces and updates it', () => {
+    recordWeighIn('58', '2025-03-08', '2025-03-09', 'kg')
+    expect(recordWeighIn('60', '2025-03-01', '2025-03-09', 'kg')).toMatchObject({ profileUpdated: false })
+    expect(SettingsStore.profile.weight).toBe(58)
+    expect(recordWeighIn('57.46', '2025-03-08', '2025-03-09', 'kg')).toMatchObject({ profileUpdated: true })
+    expect(SettingsStore.profile.weight).toBe(57.46)
+    expect(BodyStore.weights.map((w) => [w.date, w.weight])).toEqual([
+      ['2025-03-01', 60],
+      ['2025-03-08', 57.5],
+    ])
+  })
+
+  it('deleting the latest moves the profile weight to the new latest; deleting the only one leaves it', () => {
+    recordWeighIn('60', '2025-03-01', '2025-03-09', 'kg')
+    recordWeighIn('58', '2025-03-08', '2025-03-09', 'kg')
+    deleteWeighIn(BodyStore.weights[1].id)
+    expect(SettingsStore.profile.weight).toBe(60)
+    deleteWeighIn(BodyStore.weights[0].id)
+    expect(BodyStore.weights).toEqual([])
+    expect(SettingsStore.profile.weight).toBe(60)
+  })
+})
+
+describe('weight summary, chart and history', () => {
+  const list = weighIns([
+    { id: 'w_3', date: '2025-03-05', weight: 57.2 },
+    { id: 'w_1', date: '2025-03-01', weight: 58 },
+    { id: 'w_x', date: '2025-03-02', weight: '57' as unknown as number },
+    { id: 'w_y', date: 'someday', weight: 57 },
+    { id: 'w_2', date: '2025-03-03', weight: 58.4 },
+  ])
+
+  it('keeps readable weigh-ins in date order', () => {
+    expect(list.map((w) => w.id)).toEqual(['w_1', 'w_2', 'w_3'])
+  })
+
+  it.each([
+    ['kg', { last: 57.2, start: 58, min: 57.2, max: 58.4, changeText: '-0.8', trend: 'down', target: 55, count: 3 }],
+    [
+      'jin',
+      { last: 114.4, start: 116, min: 114.4, max: 116.8, changeText: '-1.6', trend: 'down', target: 110, count: 3 },
+    ],
+  ])('summary in %s', (unit, expected) => {
+    expect(weightSummary(list, 55, unit)).toEqual(expected)
+  })
+
+  it('has no target for a zero or missing target, a "+" for a gain and none without weigh-ins', () => {
+    const up = weighIns([
+      { id: 'a', date: '2025-03-01', weight: 56 },
+      { id: 'b', date: '2025-03-02', weight: 56.5 },
+    ])
+    expect(weightSummary(up, 0, 'kg')).toMatchObject({ target: null, changeText: '+0.5', trend: 'up' })
+    expect(weightSummary(up, undefined, 'jin')).toMatchObject({ target: null, changeText: '+1' })
+    expect(weightSummary([], 55, 'kg')).toBeNull()
+  })
+
+  it('charts the weigh-ins in the display unit', () => {
+    expect(weightSeries(list, 'jin')).toEqual({
+      key: 'weight',
+      name: '体重',
+      color: '#2D6A4F',
+      points: [
+        { date: '2025-03-01', value: 116 },
+        { date: '2025-03-03', value: 116.8 },
+        { date: '2025-03-05', value: 114.4 },
+      ],
+    })
+  })
+
+  it('lists history newest first with weekday and the measurement marker', () => {
+    const rows = historyRows(
+      list,
+      [
+        { date: '2025-03-05', waist: 0, photos: ['local-media/photos/a.jpg'] },
+        { date: '2025-03-03', waist: 0, hip: 0 },
+        { date: '2025-03-01', arm: 28 },
+      ],
+      'kg',
+    )
+    expect(rows.map((r) => [r.dateText, r.weekday, r.weight, r.marker])).toEqual([
+      ['3月5日', '周三', '57.2', true],
+      ['3月3日', '周一', '58.4', false],
+      ['3月1日', '周六', '58.0', true],
+    ])
+  })
+})
+
+describe('measurement summary', () => {
+  it('has one tile per girth with the latest value and the change since the first record', () => {
+    const summary = measurementSummary([
+      { date: '2025-03-07', waist: 71.26, photos: ['x'] },
+      { date: '2025-03-01', waist: 72, hip: 95 },
+      { date: '2025-03-09', photos: ['y'] },
+      { date: 7 as unknown as string, waist: 10 },
+    ])
+    expect(summary.note).toBe('最近记录 2025-03-09')
+    expect(summary.tiles.map((t) => [t.name, t.valueText, t.changeText, t.trend])).toEqual([
+      ['腰围', '71.3', '-0.7', 'down'],
+      ['臀围', '95.0', '0.0', 'flat'],
+      ['手臂围', '—', '—', 'flat'],
+    ])
+  })
+
+  it('without girths says so', () => {
+    expect(measurementSummary([{ date: '2025-03-01', photos: ['x'] }])).toMatchObject({
+      hasData: false,
+      note: '还没有围度记录',
+    })
+    expect(measurementSummary('oops' as never).hasData).toBe(false)
+  })
+})
+
+describe('malformed stored body data', () => {
+  it('loads what is readable and drops the rest', () => {
+    writeStorage('app_weights_v1', [null, 5, { date: '2025-03-01', weight: 'abc' }, { date: '2025-03-02', weight: 57 }])
+    writeStorage('app_body_metrics_v1', { not: 'a list' })
+    reloadBody()
+    const list = weighIns(BodyStore.weights)
+    expect(list.map((w) => w.weight)).toEqual([57])
+    expect(historyRows(list, BodyStore.metrics, 'kg')).toHaveLength(1)
+    expect(measurementSummary(BodyStore.metrics).hasData).toBe(false)
+  })
+})

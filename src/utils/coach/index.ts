@@ -1,0 +1,5 @@
+export * from './options'
+export * from './plan'
+export * from './context'
+export * from './dish'
+export * from './chat'

@@ -125,6 +125,7 @@ describe('storage that lasts', () => {
     await Promise.all([first.getByTestId('quick-confirm').click(), second.getByTestId('quick-confirm').click()])
     await first.getByText('已记录 · 共 1 项').waitFor()
     await second.getByText('已记录 · 共 1 项').waitFor()
+    for (const page of [first, second]) await page.getByTestId('added-done').click()
 
     for (const page of [first, second]) {
       await page.reload()

@@ -21,6 +21,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { chunksOf } from '../src/platform/storage'
 import { seededDevice } from './seed'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -152,26 +153,43 @@ const tabClick = (text: string) =>
     text,
   )})).click()`
 
+/**
+ * Puts values into the app's database as the app itself keeps them after its first save: long
+ * lists in pieces (see platform/storage), everything else whole.
+ */
 async function seedDevice(page: Page, url: string, values: Record<string, unknown>): Promise<void> {
+  const whole: Record<string, unknown> = {}
+  const pieces: [string, number, unknown[]][] = []
+  for (const [key, value] of Object.entries(values)) {
+    const chunks = chunksOf(value)
+    if (!chunks) whole[key] = value
+    else {
+      whole[key] = { '\u0000chunks': chunks.length }
+      chunks.forEach((chunk, i) => pieces.push([key, i, chunk]))
+    }
+  }
   await page.goto(url + '/icon.svg')
-  await page.evaluate(async (items) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('brisko-kv', 1)
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore('kv')
-        request.result.createObjectStore('meta')
-      }
-      request.onsuccess = () => resolve(request.result)
-      request.onerror = () => reject(request.error)
-    })
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('kv', 'readwrite')
-      for (const [key, value] of Object.entries(items)) tx.objectStore('kv').put(value, key)
-      tx.oncomplete = () => resolve()
-      tx.onabort = () => reject(tx.error)
-    })
-    db.close()
-  }, values)
+  await page.evaluate(
+    async ({ whole, pieces }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('brisko-kv', 1)
+        request.onupgradeneeded = () => {
+          for (const name of ['kv', 'meta', 'chunks']) request.result.createObjectStore(name)
+        }
+        request.onsuccess = () => resolve(request.result)
+        request.onerror = () => reject(request.error)
+      })
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(['kv', 'chunks'], 'readwrite')
+        for (const [key, value] of Object.entries(whole)) tx.objectStore('kv').put(value, key)
+        for (const [key, i, chunk] of pieces) tx.objectStore('chunks').put(chunk, [key, i])
+        tx.oncomplete = () => resolve()
+        tx.onabort = () => reject(tx.error)
+      })
+      db.close()
+    },
+    { whole, pieces },
+  )
 }
 
 interface Figures {

@@ -2,6 +2,7 @@ import { getPageStack, reLaunch, switchTab } from './platform/navigation'
 import { hideTabBar, onForeground } from './platform/chrome'
 import { applyTheme } from './utils/settings'
 import { readStorage } from './utils/storage'
+import { autoUploadHook, startupReconcileHook } from './services/sync'
 
 /** Delays counted from the start of the launch handler. */
 export const LAUNCH_TIMINGS = { hideTabBar: 80, guard: 180, hideTabBarAgain: 320, themeAgain: 300 } as const
@@ -14,6 +15,14 @@ const launchHooks: LaunchHook[] = []
 export function addLaunchHook(hook: LaunchHook): void {
   launchHooks.push(hook)
 }
+
+// The cloud sync: uploads after changes, and one reconciliation shortly after launch.
+addLaunchHook(autoUploadHook)
+addLaunchHook(() =>
+  startupReconcileHook(() => {
+    reLaunch('/pages/index/index').catch(() => {})
+  }),
+)
 
 /** The native tab bar never shows: only the app's own bar is visible. */
 export function hideNativeTabBar(): void {

@@ -6,10 +6,14 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from './config.ts'
 import type { Database } from './db/index.ts'
 import { errorHandler, fail, ok } from './envelope.ts'
+import { useJsonBodies } from './jsonBody.ts'
 import { configRoutes } from './routes/config.ts'
+import { authRoutes } from './routes/auth.ts'
+import { accountRoutes } from './routes/account.ts'
 import { feedbackRoutes } from './routes/feedback.ts'
 import { aiRoutes } from './routes/ai.ts'
 import { createProvider, type AiProvider } from './ai/provider.ts'
+import { createAccounts } from './accounts.ts'
 import { createRateLimiter } from './rateLimit.ts'
 
 export interface AppDeps {
@@ -47,6 +51,7 @@ export async function buildApp({ config, db, logger = false, logStream, ai }: Ap
   app.setErrorHandler(errorHandler)
   // Brotli where the browser takes it, else gzip: the app's first load is mostly text.
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
+  useJsonBodies(app)
   // One limiter over the database for every route, so all server processes count together.
   const limiter = createRateLimiter(db)
 
@@ -55,6 +60,9 @@ export async function buildApp({ config, db, logger = false, logStream, ai }: Ap
     async (api) => {
       api.get('/health', async () => ok({ status: 'ok', db: (await db.ping()) ? db.kind : 'down' }))
       await api.register(configRoutes, { config })
+      const accountDeps = { config, accounts: createAccounts(db), limiter }
+      await api.register(authRoutes, accountDeps)
+      await api.register(accountRoutes, accountDeps)
       await api.register(feedbackRoutes, { config, db, limiter })
       await api.register(aiRoutes, {
         prefix: '/ai',

@@ -36,6 +36,11 @@ export function errorHandler(error: FastifyError | HttpError, request: FastifyRe
     void reply.status(400).send(fail(400, '请求参数不正确'))
     return
   }
+  const code = (error as FastifyError).code
+  if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+    void reply.status(400).send(fail(400, '请求内容不是有效的 JSON'))
+    return
+  }
   if (status === 413) {
     void reply.status(413).send(fail(413, '请求内容过大'))
     return

@@ -1,9 +1,9 @@
 import { buildApp } from './app.ts'
 import { describeConfig, loadConfig } from './config.ts'
-import { openSqlite } from './db/sqlite.ts'
+import { openDatabase } from './db/open.ts'
 
 const config = loadConfig()
-const db = openSqlite(config.dataDir)
+const db = await openDatabase(config)
 const app = await buildApp({ config, db, logger: process.env.LOG_REQUESTS === '1' })
 console.log(`[brisko] settings: ${describeConfig(config)}`)
 

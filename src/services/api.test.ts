@@ -11,6 +11,8 @@ import {
   isFilingBlock,
   isIpBase,
   isServerConfigured,
+  loadServerConfig,
+  serverConfig,
   platformLabel,
   serviceHeaders,
   serviceRequest,
@@ -93,6 +95,32 @@ describe('bases', () => {
     expect(candidateBases()).toEqual(['http://10.0.0.8', 'https://api.example.cn', 'https://10.0.0.8'])
     vi.stubGlobal('location', { protocol: 'https:', origin: 'https://x' })
     expect(candidateBases()).toEqual(['https://api.example.cn', 'https://10.0.0.8'])
+  })
+
+  it('takes the server run-time settings; an empty address keeps its own; a failure keeps everything', async () => {
+    configureServer({ primaryBase: 'http://127.0.0.1:8080/api/' })
+    answer = () =>
+      json(200, {
+        code: 0,
+        data: { primaryBase: '', fallbackHttpsBase: 'https://10.1.1.1/api', appToken: 'abcdef0123456789abcdef', x: 1 },
+      })
+    expect(await loadServerConfig()).toBe(true)
+    expect(sent[0]).toMatchObject({ url: 'http://127.0.0.1:8080/api/config', method: 'GET' })
+    expect(serverConfig).toMatchObject({
+      primaryBase: 'http://127.0.0.1:8080/api/',
+      fallbackHttpsBase: 'https://10.1.1.1/api',
+      appToken: 'abcdef0123456789abcdef',
+    })
+    answer = () => json(200, { code: 0, data: { primaryBase: 'https://api.brisko.cn/api' } })
+    await loadServerConfig()
+    expect(serverConfig.primaryBase).toBe('https://api.brisko.cn/api')
+    answer = () => {
+      throw new HttpFailure('offline')
+    }
+    expect(await loadServerConfig()).toBe(false)
+    answer = () => json(500, 'down')
+    expect(await loadServerConfig()).toBe(false)
+    expect(serverConfig.appToken).toBe('abcdef0123456789abcdef')
   })
 
   it('no primary base means no server is configured', () => {

@@ -42,6 +42,16 @@ describe('change marking', () => {
     expect(readStorage('app_data_changed_at', 0)).toBe(NOW + 5000)
   })
 
+  it.each([
+    ['the clock behind a stamp taken from a faster device', NOW + 3_600_000, NOW + 3_600_001],
+    ['two writes in the same millisecond', NOW, NOW + 1],
+    ['the clock ahead of the stamp', NOW - 60_000, NOW],
+  ])('the stamp never goes back: %s', (_name, previous, expected) => {
+    store.setItem('app_data_changed_at', JSON.stringify(previous))
+    writeStorage('app_records_v1', [])
+    expect(readStorage('app_data_changed_at', 0)).toBe(expected)
+  })
+
   it('while a snapshot is applied, synced writes are stored but not marked', () => {
     writeStorage('app_sync_applying', true)
     expect(writeStorage('app_records_v1', [{ id: 'e_1' }])).toBe(true)

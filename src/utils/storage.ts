@@ -49,7 +49,10 @@ export function writeStorage(key: string, value: unknown): boolean {
     try {
       // Read at every write, never cached: the apply flag lives only for one apply.
       if (readStorage<unknown>(SYNC_APPLYING_KEY, false) !== true) {
-        platformWrite(DATA_CHANGED_AT_KEY, Date.now())
+        // Never behind the previous stamp: after a sync it holds the server's time, which may come
+        // from a device whose clock runs ahead, and a later change must still count as newer.
+        const prev = Number(readStorage<unknown>(DATA_CHANGED_AT_KEY, 0)) || 0
+        platformWrite(DATA_CHANGED_AT_KEY, Math.max(Date.now(), prev + 1))
         emit(DATA_CHANGED_EVENT, key)
       }
     } catch {

@@ -44,6 +44,8 @@ export function openSqlite(dataDir: string | ':memory:'): Database {
   }
   const db = new BetterSqlite3(file)
   db.pragma('journal_mode = WAL')
+  // With WAL this keeps the file consistent on a crash; only the last commits may be lost on power loss.
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   // Several processes may share the file: wait for a lock rather than fail at once.
   db.pragma('busy_timeout = 5000')

@@ -1,0 +1,75 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { Config } from '../config.ts'
+import type { Accounts } from '../accounts.ts'
+import { HttpError, ok } from '../envelope.ts'
+import type { RateLimiter } from '../rateLimit.ts'
+import { bodyObject, checkPassword, checkPhone, checkShortText, deviceIdOf } from '../validate.ts'
+
+export interface AccountDeps {
+  config: Config
+  accounts: Accounts
+  limiter: RateLimiter
+}
+
+const SMALL_BODY = 16 * 1024
+const MINUTE = 60_000
+
+/** The signed-in account of a request, from its bearer token; 401 when unknown or expired. */
+export async function authenticate(accounts: Accounts, request: FastifyRequest) {
+  const header = request.headers.authorization
+  const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null
+  const user = match ? await accounts.userForToken(match[1]) : null
+  if (!user) throw new HttpError(401, '登录已过期，请重新登录')
+  return user
+}
+
+export const authRoutes: FastifyPluginAsync<AccountDeps> = async (api, { config, accounts, limiter }) => {
+  const ttl = config.tokenTtlDays * 24 * 60 * MINUTE
+  const loginWindow = config.loginWindowMinutes * MINUTE
+
+  async function signInAnswer(user: { id: string; phone: string; nickname: string }, request: FastifyRequest) {
+    const tokens = await accounts.startSession(user.id, deviceIdOf(request.headers['x-device-id']), ttl)
+    return ok({ ...tokens, user: { id: user.id, phone: user.phone, nickname: user.nickname } })
+  }
+
+  api.post('/auth/register', { bodyLimit: SMALL_BODY }, async (request, reply) => {
+    const body = bodyObject(request.body)
+    const phone = checkPhone(body.phone)
+    const password = checkPassword(body.password)
+    checkShortText(body.code, '验证码')
+    await limiter.consume(
+      `register:ip:${request.ip}`,
+      config.registerMaxPerAddress,
+      config.registerWindowMinutes * MINUTE,
+    )
+    const user = await accounts.register(phone, password)
+    if (!user) throw new HttpError(409, '该手机号已注册，请直接登录')
+    void reply.status(200)
+    return signInAnswer(user, request)
+  })
+
+  api.post('/auth/login', { bodyLimit: SMALL_BODY }, async (request) => {
+    const body = bodyObject(request.body)
+    const phone = checkPhone(body.phone)
+    if (typeof body.password !== 'string' || body.password.length > 256) throw new HttpError(400, '手机号或密码错误')
+    const byPhone = `login:phone:${phone}`
+    const byAddress = `login:ip:${request.ip}`
+    await limiter.ensureBelow(byPhone, config.loginMaxFailures, loginWindow)
+    await limiter.ensureBelow(byAddress, config.loginMaxFailuresPerAddress, loginWindow)
+    const user = await accounts.verify(phone, body.password)
+    if (!user) {
+      await limiter.record(byPhone)
+      await limiter.record(byAddress)
+      // Not 401: the app reads a 401 as an expired sign-in.
+      throw new HttpError(400, '手机号或密码错误')
+    }
+    await limiter.clear(byPhone)
+    return signInAnswer(user, request)
+  })
+
+  api.post('/auth/logout', { bodyLimit: SMALL_BODY }, async (request) => {
+    const user = await authenticate(accounts, request)
+    await accounts.endSession(user.sessionId)
+    return ok(null)
+  })
+}

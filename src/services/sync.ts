@@ -1,0 +1,360 @@
+import { emit, on } from '../platform/events'
+import { platformRead } from '../platform/storage'
+import {
+  DATA_CHANGED_AT_KEY,
+  DATA_CHANGED_EVENT,
+  plainCopy,
+  RECORDS_CHANGED_EVENT,
+  readStorage,
+  removeStorage,
+  SYNC_APPLYING_KEY,
+  SYNCED_KEYS,
+  writeStorage,
+} from '../utils/storage'
+import { settingsSnapshot } from '../utils/settings'
+import { RecordStore } from '../utils/records'
+import { CustomFoodStore } from '../utils/foods/custom'
+import { ACCESS_TOKEN_KEY, ApiClient, ApiError } from './api'
+import { idsOf, mergeSnapshots, type IdsByKey, type Snapshot } from './merge'
+
+export type { Snapshot } from './merge'
+
+export const LAST_SYNC_KEY = 'app_last_account_sync_at'
+/**
+ * What this device knows of the server copy its data was built on: the server's data time and the
+ * ids each record list held then. Sent as the upload's base, and used to tell a record deleted since
+ * the last sync from one added on the other device. Replaced after every successful sync.
+ */
+export const SYNC_BASE_KEY = 'app_sync_base_v1'
+
+export const UPLOAD_DEBOUNCE_MS = 1600
+export const STARTUP_RECONCILE_MS = 600
+
+/** What the sync operations return; absent fields are false. */
+export interface SyncResult {
+  pushed?: boolean
+  imported?: boolean
+  conflict?: boolean
+  skipped?: boolean
+  alreadySynced?: boolean
+  dataUpdatedAt?: number
+}
+
+interface SyncBase {
+  at: number
+  ids: IdsByKey
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function hasToken(): boolean {
+  const token = readStorage<unknown>(ACCESS_TOKEN_KEY, '')
+  return typeof token === 'string' && token !== ''
+}
+
+function localTime(): number {
+  const t = Number(readStorage<unknown>(DATA_CHANGED_AT_KEY, 0))
+  return Number.isFinite(t) ? t : 0
+}
+
+function readBase(): SyncBase | null {
+  const got = readStorage<unknown>(SYNC_BASE_KEY, null)
+  if (!isObject(got) || typeof got.at !== 'number' || !Number.isFinite(got.at)) return null
+  return { at: got.at, ids: isObject(got.ids) ? (got.ids as IdsByKey) : {} }
+}
+
+function writeBase(at: number, snapshot: Snapshot): void {
+  writeStorage(SYNC_BASE_KEY, { at, ids: idsOf(snapshot) })
+}
+
+/** Forgets what the sync knew of an account's copy (another account's data is being cleared). */
+export function clearSyncBookkeeping(): void {
+  removeStorage(SYNC_BASE_KEY)
+}
+
+/** The synced keys as stored now, each present only when it holds something. */
+export function collectSnapshot(): Snapshot {
+  const snapshot: Snapshot = {}
+  for (const key of SYNCED_KEYS) {
+    const got = platformRead(key)
+    if (!got.found) continue
+    if (got.value === '' || got.value === null || got.value === undefined) continue
+    snapshot[key] = got.value
+  }
+  return snapshot
+}
+
+/** Replaces every synced key with the snapshot's (absent keys are removed), without change marks. */
+export function applySnapshot(snapshot: unknown, time: unknown = 0): boolean {
+  if (!isObject(snapshot)) return false
+  writeStorage(SYNC_APPLYING_KEY, true)
+  try {
+    for (const key of SYNCED_KEYS) {
+      if (key in snapshot && snapshot[key] !== undefined) writeStorage(key, snapshot[key])
+      else removeStorage(key)
+    }
+    const t = Number(time)
+    writeStorage(DATA_CHANGED_AT_KEY, t && Number.isFinite(t) ? t : Date.now())
+  } finally {
+    removeStorage(SYNC_APPLYING_KEY)
+  }
+  return true
+}
+
+const LIST_KEYS = [
+  'app_records_v1',
+  'app_weights_v1',
+  'app_body_metrics_v1',
+  'app_workouts_v1',
+  'app_custom_foods_v1',
+  'app_favorites_v1',
+] as const
+
+/** Any record, a day of water or exercise, or a coach plan; settings alone are not. */
+export function hasMeaningfulData(snapshot: unknown): boolean {
+  if (!isObject(snapshot)) return false
+  for (const key of LIST_KEYS) {
+    const v = snapshot[key]
+    if (Array.isArray(v) && v.length > 0) return true
+  }
+  const daily = snapshot.app_daily_v1
+  if (isObject(daily) && Object.keys(daily).length > 0) return true
+  const plan = snapshot.app_coach_plan_v1
+  return plan !== undefined && plan !== null && plan !== ''
+}
+
+/**
+ * Local changes not uploaded yet: data changed after the server copy it was built on, or, on a
+ * device that never synced with the account, any diary data at all.
+ */
+function hasPendingChanges(local: Snapshot, time: number, base: SyncBase | null): boolean {
+  if (base === null) return hasMeaningfulData(local)
+  return time > base.at
+}
+
+async function postSnapshot(data: Snapshot, clientUpdatedAt: number, base: SyncBase | null) {
+  // A device that never synced with this account says so (0): over an existing server copy that
+  // is a 409, so the copies are joined instead of the upload replacing the account's records.
+  const body: Record<string, unknown> = { data, clientUpdatedAt, baseDataUpdatedAt: base ? base.at : 0 }
+  return ApiClient.request<{ dataUpdatedAt?: unknown }>({ path: '/account/data', method: 'POST', data: body })
+}
+
+/** The server's copy carried by a 409 answer, when it has one. */
+function conflictCopy(error: unknown): { data: Snapshot; dataUpdatedAt: number } | null {
+  if (!(error instanceof ApiError) || error.statusCode !== 409) return null
+  const payload = isObject(error.data) ? error.data.data : undefined
+  if (!isObject(payload) || !('data' in payload) || !isObject(payload.data)) return null
+  return { data: payload.data as Snapshot, dataUpdatedAt: Number(payload.dataUpdatedAt) || 0 }
+}
+
+function afterUpload(sent: Snapshot, sentTime: number, answer: unknown): SyncResult {
+  const t = Number(isObject(answer) ? answer.dataUpdatedAt : 0) || 0
+  if (t) {
+    // A change made while the upload was under way has moved the stamp on; it stays pending.
+    if (localTime() === sentTime) writeStorage(DATA_CHANGED_AT_KEY, t)
+    writeBase(t, sent)
+  }
+  writeStorage(LAST_SYNC_KEY, Date.now())
+  return { pushed: true, dataUpdatedAt: t || undefined }
+}
+
+/**
+ * Joins un-uploaded local changes with the server's copy, applies the result and uploads it once.
+ * A failed upload leaves the joined copy marked as changed, so the next sync sends it.
+ */
+async function mergeAndPush(
+  local: Snapshot,
+  time: number,
+  remote: Snapshot,
+  remoteTime: number,
+  base: SyncBase | null,
+): Promise<SyncResult> {
+  const merged = mergeSnapshots(local, time, remote, remoteTime, base?.ids ?? {})
+  const mergedTime = Math.max(time, remoteTime + 1)
+  applySnapshot(merged, mergedTime)
+  emit(RECORDS_CHANGED_EVENT)
+  const remoteBase = { at: remoteTime, ids: idsOf(remote) }
+  writeStorage(SYNC_BASE_KEY, remoteBase)
+  try {
+    const answer = await postSnapshot(merged, mergedTime, remoteBase)
+    return { imported: true, ...afterUpload(merged, mergedTime, answer) }
+  } catch (error) {
+    if (conflictCopy(error)) return { imported: true, pushed: false, dataUpdatedAt: remoteTime }
+    throw error
+  }
+}
+
+/** Uploads the whole local snapshot; a 409 brings the server's copy, joined with local changes. */
+export async function uploadSnapshot(): Promise<SyncResult> {
+  if (!hasToken()) return { skipped: true }
+  const data = collectSnapshot()
+  const clientUpdatedAt = localTime() || Date.now()
+  const base = readBase()
+  try {
+    const answer = await postSnapshot(data, clientUpdatedAt, base)
+    return afterUpload(data, clientUpdatedAt, answer)
+  } catch (error) {
+    const copy = conflictCopy(error)
+    if (!copy) throw error
+    if (hasPendingChanges(data, clientUpdatedAt, base)) {
+      const result = await mergeAndPush(data, clientUpdatedAt, copy.data, copy.dataUpdatedAt, base)
+      return { ...result, conflict: true }
+    }
+    applySnapshot(copy.data, copy.dataUpdatedAt)
+    if (copy.dataUpdatedAt) writeBase(copy.dataUpdatedAt, copy.data)
+    // The open page shows the server's copy without waiting to be shown again.
+    emit(RECORDS_CHANGED_EVENT)
+    return { imported: true, conflict: true, dataUpdatedAt: copy.dataUpdatedAt }
+  }
+}
+
+/** Start-up and sign-in: import, upload or nothing, by the data times of both copies. */
+export async function reconcileWithAccount(): Promise<SyncResult> {
+  if (!hasToken()) return { skipped: true }
+  const answer = await ApiClient.request<unknown>({ path: '/account/data', method: 'GET' })
+  const remote = isObject(answer) && isObject(answer.data) ? (answer.data as Snapshot) : null
+  const remoteTime = (isObject(answer) && Number(answer.dataUpdatedAt)) || 0
+  const local = collectSnapshot()
+  const time = localTime()
+  const meaningful = hasMeaningfulData(local)
+  const base = readBase()
+  if (remote && remoteTime) {
+    if (!meaningful || time === 0 || remoteTime > time) {
+      if (hasPendingChanges(local, time, base)) return mergeAndPush(local, time, remote, remoteTime, base)
+      applySnapshot(remote, remoteTime)
+      writeBase(remoteTime, remote)
+      writeStorage(LAST_SYNC_KEY, Date.now())
+      return { imported: true, dataUpdatedAt: remoteTime }
+    }
+    if (time === remoteTime) {
+      if (!base) writeBase(remoteTime, local)
+      return { alreadySynced: true, dataUpdatedAt: remoteTime }
+    }
+  }
+  if (meaningful || Object.keys(local).length > 0) {
+    const result = await uploadSnapshot()
+    return { imported: !!result.imported, pushed: !!result.pushed, dataUpdatedAt: result.dataUpdatedAt }
+  }
+  return { imported: false, pushed: false }
+}
+
+/** Deletes the account on the server; without a stored token there is nothing to delete. */
+export async function deleteAccountData(): Promise<void> {
+  if (!hasToken()) return
+  await ApiClient.request({ path: '/account/delete', method: 'POST' })
+}
+
+/** The backup text (version 2): settings, records, weights, body metrics, daily log, custom foods. */
+export function exportBackup(now: Date = new Date()): string {
+  const list = (key: string) => {
+    const v = readStorage<unknown>(key, [])
+    return Array.isArray(v) ? v : []
+  }
+  const daily = readStorage<unknown>('app_daily_v1', {})
+  const backup = {
+    version: 2,
+    exportedAt: now.toISOString(),
+    settings: settingsSnapshot(),
+    records: plainCopy(RecordStore.entries),
+    weights: list('app_weights_v1'),
+    bodyMetrics: list('app_body_metrics_v1'),
+    daily: isObject(daily) ? daily : {},
+    customFoods: plainCopy(CustomFoodStore.foods),
+  }
+  return JSON.stringify(backup, null, 2)
+}
+
+export interface BackupFile {
+  version?: unknown
+  exportedAt?: unknown
+  settings: unknown
+  records: unknown[]
+  weights?: unknown
+  bodyMetrics?: unknown
+  daily?: unknown
+  customFoods?: unknown
+}
+
+export type BackupParse = { ok: true; backup: BackupFile } | { ok: false; reason: 'invalid' | 'incomplete' }
+
+/** Reads a backup text; nothing is written here. */
+export function importBackup(text: unknown): BackupParse {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(String(text))
+  } catch {
+    return { ok: false, reason: 'invalid' }
+  }
+  if (!isObject(parsed)) return { ok: false, reason: 'incomplete' }
+  const s = parsed.settings
+  const emptySettings =
+    s === undefined || s === null || s === '' || s === false || s === 0 || (isObject(s) && Object.keys(s).length === 0)
+  if (emptySettings || !Array.isArray(parsed.records)) return { ok: false, reason: 'incomplete' }
+  return { ok: true, backup: parsed as unknown as BackupFile }
+}
+
+/** The writes of a confirmed import; each is a marked change, so a signed-in user's import is uploaded. */
+export function writeBackup(backup: BackupFile): boolean {
+  let ok = writeStorage('app_settings_v1', backup.settings)
+  ok = writeStorage('app_records_v1', backup.records) && ok
+  if (Array.isArray(backup.weights)) ok = writeStorage('app_weights_v1', backup.weights) && ok
+  if (Array.isArray(backup.bodyMetrics)) ok = writeStorage('app_body_metrics_v1', backup.bodyMetrics) && ok
+  const d = backup.daily
+  if (d !== undefined && d !== null && d !== false && d !== 0 && d !== '') ok = writeStorage('app_daily_v1', d) && ok
+  if (Array.isArray(backup.customFoods)) ok = writeStorage('app_custom_foods_v1', backup.customFoods) && ok
+  return ok
+}
+
+let uploadTimer: ReturnType<typeof setTimeout> | undefined
+let unsubscribe: (() => void) | undefined
+
+/** Launch hook: one upload 1600 ms after the last of a burst of changes, while a token is stored. */
+export function autoUploadHook(): void {
+  unsubscribe?.()
+  unsubscribe = on(DATA_CHANGED_EVENT, () => {
+    if (!hasToken() || readStorage<unknown>(SYNC_APPLYING_KEY, false) === true) return
+    if (uploadTimer !== undefined) clearTimeout(uploadTimer)
+    uploadTimer = setTimeout(() => {
+      uploadTimer = undefined
+      uploadSnapshot().catch(() => {})
+    }, UPLOAD_DEBOUNCE_MS)
+  })
+}
+
+/** Stops the automatic upload (tests). */
+export function stopAutoUpload(): void {
+  unsubscribe?.()
+  unsubscribe = undefined
+  if (uploadTimer !== undefined) clearTimeout(uploadTimer)
+  uploadTimer = undefined
+}
+
+/**
+ * Launch hook: 600 ms after launch, reconcile when a token is stored; after an import, `onImported`
+ * runs (the launch handler relaunches at Today so every page reads the new data). Failures are silent.
+ */
+export function startupReconcileHook(onImported: () => void): void {
+  setTimeout(() => {
+    if (!hasToken()) return
+    reconcileWithAccount()
+      .then((result) => {
+        if (result.imported) onImported()
+      })
+      .catch(() => {})
+  }, STARTUP_RECONCILE_MS)
+}
+
+/** The cloud sync and backup operations under one name, for the pages that use several. */
+export const SyncService = {
+  collectSnapshot,
+  applySnapshot,
+  hasMeaningfulData,
+  uploadSnapshot,
+  reconcileWithAccount,
+  deleteAccountData,
+  exportBackup,
+  importBackup,
+  writeBackup,
+} as const

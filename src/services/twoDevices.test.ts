@@ -1,0 +1,173 @@
+// Two phones against the real server (a child process on 127.0.0.1), over the real HTTP client.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { memoryBackend, setStorageBackend } from '../platform/storage'
+import { readStorage, writeStorage } from '../utils/storage'
+import { ApiClient, configureServer } from './api'
+import { deleteAccountData, reconcileWithAccount, uploadSnapshot } from './sync'
+import { claimLocalOwner, registerAccount, signIn, signOut } from './session'
+import { startTestServer, type TestServer } from './testServer'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer()
+  configureServer({ primaryBase: server.base })
+}, 30_000)
+afterAll(async () => {
+  await server?.stop()
+})
+const realNow = Date.now.bind(Date)
+let clockOffset = 0
+beforeEach(() => {
+  vi.spyOn(Date, 'now').mockImplementation(() => realNow() + clockOffset)
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+/** A phone: its own storage and its own clock offset. */
+function phone(offsetMs = 0) {
+  const backend = memoryBackend()
+  return {
+    backend,
+    use() {
+      setStorageBackend(backend)
+      clockOffset = offsetMs
+    },
+  }
+}
+
+let n = 0
+const newNumber = () => `137${String(process.pid % 10000).padStart(4, '0')}${String(n++).padStart(4, '0')}`
+const meal = (id: string, name: string) => ({
+  id,
+  date: '2026-03-01',
+  meal: 'lunch',
+  name,
+  kcal: 300,
+  createdAt: Date.now(),
+  updatedAt: Date.now(),
+})
+const ids = () => (readStorage<{ id: string }[]>('app_records_v1', []) ?? []).map((r) => r.id).sort()
+const addMeal = (id: string, name: string) =>
+  writeStorage('app_records_v1', [meal(id, name), ...readStorage<unknown[]>('app_records_v1', [])])
+async function serverIds(): Promise<string[]> {
+  const copy = await ApiClient.request<{ data: { app_records_v1?: { id: string }[] } }>({ path: '/account/data' })
+  return (copy.data.app_records_v1 ?? []).map((r) => r.id).sort()
+}
+async function signInOn(device: ReturnType<typeof phone>, number: string, register = false) {
+  device.use()
+  await (register ? registerAccount(number, 'secret1') : signIn(number, 'secret1'))
+  claimLocalOwner(number)
+  return reconcileWithAccount()
+}
+
+describe('two phones on one account', () => {
+  it('a change right after a sync with a faster phone still counts as newer (skewed clocks)', async () => {
+    const number = newNumber()
+    const a = phone(60 * 60 * 1000) // an hour ahead
+    const b = phone(0)
+    await signInOn(a, number, true)
+    addMeal('e_a', '早餐燕麦')
+    expect(await uploadSnapshot()).toMatchObject({ pushed: true })
+
+    expect(await signInOn(b, number)).toMatchObject({ imported: true })
+    expect(ids()).toEqual(['e_a'])
+    addMeal('e_b', '午餐牛肉面')
+    expect(await uploadSnapshot()).toMatchObject({ pushed: true })
+    expect(ids()).toEqual(['e_a', 'e_b'])
+    expect(await serverIds()).toEqual(['e_a', 'e_b'])
+
+    a.use()
+    expect(await reconcileWithAccount()).toMatchObject({ imported: true })
+    expect(ids()).toEqual(['e_a', 'e_b'])
+  })
+
+  it('two phones recording apart: both meals end on both phones and the server; a deleted meal stays deleted', async () => {
+    const number = newNumber()
+    const a = phone(0)
+    const b = phone(-5 * 60 * 1000) // five minutes behind
+    await signInOn(a, number, true)
+    addMeal('e_common', '晚餐沙拉')
+    addMeal('e_old', '宵夜饼干')
+    await uploadSnapshot()
+    await signInOn(b, number)
+    expect(ids()).toEqual(['e_common', 'e_old'])
+
+    // Apart: A records offline (no upload), B records, deletes a shared meal and uploads.
+    a.use()
+    addMeal('e_from_a', '早餐豆浆')
+    b.use()
+    addMeal('e_from_b', '午餐米饭')
+    writeStorage(
+      'app_records_v1',
+      readStorage<{ id: string }[]>('app_records_v1', []).filter((r) => r.id !== 'e_old'),
+    )
+    expect(await uploadSnapshot()).toMatchObject({ pushed: true })
+
+    // A comes back: the server refuses its copy built on an older one; A joins and uploads once.
+    a.use()
+    const result = await uploadSnapshot()
+    expect(result).toMatchObject({ imported: true, conflict: true, pushed: true })
+    expect(ids()).toEqual(['e_common', 'e_from_a', 'e_from_b'])
+    expect(await serverIds()).toEqual(['e_common', 'e_from_a', 'e_from_b'])
+
+    b.use()
+    expect(await reconcileWithAccount()).toMatchObject({ imported: true })
+    expect(ids()).toEqual(['e_common', 'e_from_a', 'e_from_b'])
+  })
+
+  it('a guest with a diary signing in to an account that has one keeps both', async () => {
+    const number = newNumber()
+    const a = phone(0)
+    await signInOn(a, number, true)
+    addMeal('e_account', '账号里的早餐')
+    await uploadSnapshot()
+
+    const guest = phone(0)
+    guest.use()
+    addMeal('e_guest', '访客记的午餐')
+    // The guest's change is newer than the account's copy, and this phone never synced with it.
+    expect(await signInOn(guest, number)).toMatchObject({ imported: true, pushed: true })
+    expect(ids()).toEqual(['e_account', 'e_guest'])
+    expect(await serverIds()).toEqual(['e_account', 'e_guest'])
+  })
+
+  it('a sign-in on a phone holding another account clears it before the reconciliation', async () => {
+    const first = newNumber()
+    const second = newNumber()
+    const a = phone(0)
+    await signInOn(a, first, true)
+    addMeal('e_first', '第一个账号的早餐')
+    await uploadSnapshot()
+    const b = phone(0)
+    await signInOn(b, second, true)
+    addMeal('e_second', '第二个账号的午餐')
+    await uploadSnapshot()
+
+    a.use()
+    await registerAccount(newNumber(), 'secret1').catch(() => {})
+    await signIn(second, 'secret1')
+    claimLocalOwner(second)
+    expect(ids()).toEqual([])
+    expect(await reconcileWithAccount()).toMatchObject({ imported: true })
+    expect(ids()).toEqual(['e_second'])
+  })
+
+  it('sign-out revokes the token on the server; deletion ends the account and its copy', async () => {
+    const number = newNumber()
+    const a = phone(0)
+    await signInOn(a, number, true)
+    const first = readStorage<string>('app_access_token', '')
+    await signOut()
+    const old = await fetch(server.base + '/account/data', { headers: { authorization: 'Bearer ' + first } })
+    expect(old.status).toBe(401)
+
+    await signInOn(a, number)
+    addMeal('e_1', '早餐')
+    await uploadSnapshot()
+    await deleteAccountData()
+    await expect(signIn(number, 'secret1')).rejects.toMatchObject({ message: '手机号或密码错误' })
+    await registerAccount(number, 'secret1')
+    expect(await reconcileWithAccount()).toMatchObject({ pushed: true })
+  })
+})

@@ -110,3 +110,25 @@ export async function storedValue<T = unknown>(page: Page, key: string): Promise
     }
   }, key) as Promise<T | null>
 }
+
+/** Removes keys from the device (IndexedDB) behind the app's back; the app sees it on its next start. */
+export async function removeStored(page: Page, keys: string[]): Promise<void> {
+  await page.evaluate(async (list) => {
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('brisko-kv')
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = () => reject(request.error)
+    })
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(['kv', 'meta'], 'readwrite')
+      for (const key of list) {
+        tx.objectStore('kv').delete(key)
+        tx.objectStore('meta').delete(key)
+      }
+      tx.oncomplete = () => resolve()
+      tx.onabort = () => reject(tx.error)
+    })
+    db.close()
+  }, keys)
+}

@@ -1,14 +1,91 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { createHash } from 'node:crypto'
+import type { Plugin } from 'vite'
+
+const INLINE_WOFF2 = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g
+
+/**
+ * The UI kit's icon font comes inlined as base64 in its CSS, which every page blocks on. This moves
+ * it into a file of its own, fetched only when an icon is drawn and cached like the other assets.
+ */
+function iconFontAsFile(): Plugin {
+  return {
+    name: 'brisko-icon-font-as-file',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const emitted = new Map<string, string>()
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'asset' || !item.fileName.endsWith('.css') || typeof item.source !== 'string') continue
+        item.source = item.source.replace(INLINE_WOFF2, (_match, base64: string) => {
+          const digest = createHash('sha256').update(base64).digest('hex').slice(0, 8)
+          let fileName = emitted.get(digest)
+          if (!fileName) {
+            fileName = `assets/icon-font-${digest}.woff2`
+            this.emitFile({ type: 'asset', fileName, source: Buffer.from(base64, 'base64') })
+            emitted.set(digest, fileName)
+          }
+          // The CSS files sit in assets/ beside the font.
+          return `url(${fileName.slice('assets/'.length)})`
+        })
+      }
+    },
+  }
+}
+
+/**
+ * The Today page is the first page nearly every start shows, but it is a lazy chunk found only once
+ * the main script ran. Hinting it (and what it imports, and its styles) in index.html lets the
+ * browser fetch it alongside the main script instead of after it.
+ */
+function preloadFirstPage(pageModule: string): Plugin {
+  return {
+    name: 'brisko-preload-first-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
+        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(pageModule))
+        if (!page) return html
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName)
+          if (!chunk || scripts.has(fileName)) return
+          scripts.add(fileName)
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
+          chunk.imports.forEach(visit)
+        }
+        visit(page.fileName)
+        const present = (file: string) => html.includes(`/${file}"`)
+        const tags = [
+          ...[...scripts].filter((f) => !present(f)).map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+          // A preload, not a stylesheet: the splash must not wait for the page's styles.
+          ...[...styles]
+            .filter((f) => !present(f))
+            .map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
+        ]
+        return html.replace('</head>', `    ${tags.join('\n    ')}\n  </head>`)
+      },
+    },
+  }
+}
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    iconFontAsFile(),
+    preloadFirstPage('/src/pages/index/index.vue'),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'auto',
+      // A new version waits until the user taps the notice; registration is done by the app.
+      registerType: 'prompt',
+      injectRegister: false,
       manifest: {
         name: 'Brisko',
         short_name: 'Brisko',
@@ -25,6 +102,7 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 1200 },
+  // es2022: storage is loaded with a top-level await before any module reads it.
+  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 1200 },
   server: { host: '127.0.0.1', port: 5173, proxy: { '/api': 'http://127.0.0.1:8080' } },
 })

@@ -7,7 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launch, phone, screenshot } from './helpers'
+import { launch, phone, removeStored, screenshot, storedValue } from './helpers'
 
 let browser: Browser
 let server: ChildProcess | undefined
@@ -75,7 +75,7 @@ interface Stored {
 }
 
 async function records(page: Page): Promise<Stored[]> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('app_records_v1') ?? '[]'))
+  return (await storedValue<Stored[]>(page, 'app_records_v1')) ?? []
 }
 
 /** The record ids of the account's copy on the server. */
@@ -86,7 +86,7 @@ async function serverRecords(token: string): Promise<string[]> {
 }
 
 async function tokenOf(page: Page): Promise<string> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('app_access_token') ?? '""'))
+  return (await storedValue<string>(page, 'app_access_token')) ?? ''
 }
 
 async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 8000): Promise<T> {
@@ -215,9 +215,7 @@ describe('two phones, one account', () => {
 
   it('another account signing in on A clears A’s diary first', async () => {
     // Signed out as the settings page does: the account keys go, the diary and owner stay.
-    await a.page.evaluate(() => {
-      for (const key of ['app_access_token', 'app_refresh_token', 'app_user']) localStorage.removeItem(key)
-    })
+    await removeStored(a.page, ['app_access_token', 'app_refresh_token', 'app_user'])
     await a.page.reload()
     await a.page.waitForFunction(() => location.hash.includes('pages/login/login'))
     expect(await records(a.page)).toHaveLength(4)
@@ -256,7 +254,7 @@ describe('login page rules', () => {
     await host.getByTestId('password').fill('wrong-password')
     await host.getByTestId('submit').click()
     await toast(p.page, '手机号或密码错误')
-    expect(await p.page.evaluate(() => localStorage.getItem('app_access_token'))).toBeNull()
+    expect(await storedValue(p.page, 'app_access_token')).toBeNull()
     await screenshot(p.page, 'account-login-refused')
     await p.context.close()
   })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import table from '../src/utils/foods/table.json'
-import { currentRoute, launch, openAsGuest, phone, screenshot } from './helpers'
+import { currentRoute, launch, openAsGuest, phone, screenshot, storedValue } from './helpers'
 
 let browser: Browser
 
@@ -89,11 +89,11 @@ async function waitToastGone(page: Page): Promise<void> {
 }
 
 async function records(page: Page): Promise<StoredEntry[]> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('app_records_v1') ?? '[]'))
+  return (await storedValue<StoredEntry[]>(page, 'app_records_v1')) ?? []
 }
 
 async function customFoods(page: Page): Promise<{ id: string; name: string; kcal: number }[]> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('app_custom_foods_v1') ?? '[]'))
+  return (await storedValue(page, 'app_custom_foods_v1')) ?? []
 }
 
 async function localDay(page: Page, offset = 0): Promise<string> {
@@ -337,7 +337,7 @@ describe('lists and settings of the page', () => {
     const row = host.getByTestId(`food-row-${RICE_ID}`)
     await row.getByTestId('food-star').click()
     expect((await row.getByTestId('food-star').innerText()).trim()).toBe('★')
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('app_favorites_v1') ?? '[]'))).toEqual([RICE_ID])
+    expect(await storedValue(page, 'app_favorites_v1')).toEqual([RICE_ID])
     expect(await page.getByTestId('portion-sheet').isVisible()).toBe(false)
 
     await host.getByTestId('food-search-clear').click()
@@ -373,7 +373,7 @@ describe('lists and settings of the page', () => {
     await expectToast(page, '已加入晚餐 · 共 1 项')
     const [entry] = await records(page)
     expect(entry).toMatchObject({ meal: 'dinner', time: shown })
-    const settings = await page.evaluate(() => JSON.parse(localStorage.getItem('app_settings_v1') ?? '{}'))
+    const settings = (await storedValue<{ trackMealTime?: boolean }>(page, 'app_settings_v1')) ?? {}
     expect(settings.trackMealTime).toBe(true)
     await context.close()
   })

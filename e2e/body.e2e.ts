@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launch, openAsGuest, phone, screenshot } from './helpers'
+import { launch, openAsGuest, phone, screenshot, storedValue } from './helpers'
 
 let browser: Browser
 
@@ -14,14 +14,15 @@ afterAll(async () => {
 /** Seeds storage keys once, before the app starts (a reload keeps what the app wrote since). */
 async function seed(page: Page, values: Record<string, unknown>): Promise<void> {
   await page.addInitScript((entries) => {
-    if (localStorage.getItem('app_e2e_seeded')) return
-    localStorage.setItem('app_e2e_seeded', '1')
+    // Not an app_ key: the app moves those out of localStorage on its first start.
+    if (localStorage.getItem('e2e_seeded')) return
+    localStorage.setItem('e2e_seeded', '1')
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
   }, values)
 }
 
 async function stored<T>(page: Page, key: string): Promise<T> {
-  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
+  return storedValue(page, key) as Promise<T>
 }
 
 async function dayKey(page: Page, offset = 0): Promise<string> {

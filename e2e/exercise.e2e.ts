@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { currentRoute, launch, openAsGuest, phone, screenshot } from './helpers'
+import { currentRoute, launch, openAsGuest, phone, screenshot, storedValue } from './helpers'
 
 let browser: Browser
 
@@ -15,8 +15,11 @@ afterAll(async () => {
 // strength training (back, medium effort).
 async function openExercise(page: Page): Promise<Locator> {
   await page.addInitScript(() => {
-    if (!localStorage.getItem('app_settings_v1')) {
-      localStorage.setItem('app_settings_v1', JSON.stringify({ profile: { weight: 60 } }))
+    // Seeded once: the app moves it out of localStorage on its first start.
+    if (!localStorage.getItem('e2e_settings_seeded')) {
+      localStorage.setItem('e2e_settings_seeded', '1')
+      if (!localStorage.getItem('app_settings_v1'))
+        localStorage.setItem('app_settings_v1', JSON.stringify({ profile: { weight: 60 } }))
     }
   })
   await openAsGuest(page)
@@ -60,7 +63,7 @@ async function record(page: Page, sheet: Locator): Promise<void> {
 }
 
 async function daily(page: Page): Promise<Record<string, { exercise: number; water: number }>> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('app_daily_v1') ?? '{}'))
+  return (await storedValue(page, 'app_daily_v1')) ?? {}
 }
 
 async function todayKey(page: Page, offset = 0): Promise<string> {

@@ -77,3 +77,58 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export async function currentRoute(page: Page): Promise<string> {
   return page.evaluate(() => location.hash.replace(/^#\/?/, '').split('?')[0])
 }
+
+/**
+ * A key as the app stored it on the device (IndexedDB), or null. The wait lets a commit the last
+ * action scheduled (60 ms after it) start first; IndexedDB then answers this read after it.
+ */
+export async function storedValue<T = unknown>(page: Page, key: string): Promise<T | null> {
+  return page.evaluate(async (k) => {
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('brisko-kv')
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = () => reject(request.error)
+    })
+    try {
+      if (!db.objectStoreNames.contains('kv') || !db.objectStoreNames.contains('chunks')) return null
+      const tx = db.transaction(['kv', 'chunks'], 'readonly')
+      const get = (store: string, key: IDBValidKey) =>
+        new Promise<unknown>((resolve, reject) => {
+          const request = tx.objectStore(store).get(key)
+          request.onsuccess = () => resolve(request.result)
+          request.onerror = () => reject(request.error)
+        })
+      const value = (await get('kv', k)) as Record<string, unknown> | undefined
+      // A long list is kept in pieces of the oldest items first; the key holds their count.
+      const count = value?.['\u0000chunks']
+      if (typeof count !== 'number') return value ?? null
+      const pieces = await Promise.all(Array.from({ length: count }, (_, i) => get('chunks', [k, i])))
+      return (pieces as unknown[][]).reverse().flat()
+    } finally {
+      db.close()
+    }
+  }, key) as Promise<T | null>
+}
+
+/** Removes keys from the device (IndexedDB) behind the app's back; the app sees it on its next start. */
+export async function removeStored(page: Page, keys: string[]): Promise<void> {
+  await page.evaluate(async (list) => {
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('brisko-kv')
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = () => reject(request.error)
+    })
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(['kv', 'meta'], 'readwrite')
+      for (const key of list) {
+        tx.objectStore('kv').delete(key)
+        tx.objectStore('meta').delete(key)
+      }
+      tx.oncomplete = () => resolve()
+      tx.onabort = () => reject(tx.error)
+    })
+    db.close()
+  }, keys)
+}

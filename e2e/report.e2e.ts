@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { generateDiary, type SeedDiary } from '../bench/diary'
-import { currentRoute, launch, openAsGuest, phone, screenshot } from './helpers'
+import { currentRoute, launch, openAsGuest, phone, screenshot, storedValue } from './helpers'
 
 let browser: Browser
 
@@ -54,8 +54,8 @@ async function text(locator: Locator): Promise<string> {
   return (await locator.innerText()).trim()
 }
 
-function storedRecords(page: Page): Promise<{ id: string; date: string; kcal: number }[]> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('app_records_v1') ?? '[]'))
+async function storedRecords(page: Page): Promise<{ id: string; date: string; kcal: number }[]> {
+  return (await storedValue<{ id: string; date: string; kcal: number }[]>(page, 'app_records_v1')) ?? []
 }
 
 describe('report page', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { currentRoute, launch, openAsGuest, phone, screenshot } from './helpers'
+import { currentRoute, launch, openAsGuest, phone, screenshot, storedValue } from './helpers'
 
 let browser: Browser
 
@@ -42,7 +42,7 @@ interface StoredEntry {
 }
 
 async function records(page: Page): Promise<StoredEntry[]> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('app_records_v1') ?? '[]'))
+  return (await storedValue<StoredEntry[]>(page, 'app_records_v1')) ?? []
 }
 
 async function expectToast(page: Page, text: string): Promise<void> {
@@ -91,7 +91,7 @@ describe('photo recognition through the server', () => {
     await screenshot(page, 'scan-start')
 
     await pickPhoto(page, host, mealPhoto, true)
-    expect(await page.evaluate(() => localStorage.getItem('app_vision_consent_v1'))).toBe('true')
+    expect(await storedValue(page, 'app_vision_consent_v1')).toBe(true)
     expect(await host.getByTestId('recognize').innerText()).toBe('开始识别')
     await host.getByTestId('recognize').click()
     const mask = page.getByTestId('busy')
@@ -155,7 +155,7 @@ describe('photo recognition through the server', () => {
 
     await host.getByTestId('keep-label').click()
     await expectToast(page, '已存入食物库')
-    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('app_custom_foods_v1') ?? '[]'))
+    const kept = ((await storedValue(page, 'app_custom_foods_v1')) ?? []) as { name: string }[]
     expect(kept).toHaveLength(1)
     expect(kept[0]).toMatchObject({ name: '全麦饼干小包', emoji: '🏷️', kcal: 400, protein: 10, fat: 15.1 })
     expect(await currentRoute(page)).toBe('pages/scan/scan')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { baseUrl, currentRoute, launch, openAsGuest, phone, screenshot } from './helpers'
+import { baseUrl, currentRoute, launch, openAsGuest, phone, screenshot, storedValue } from './helpers'
 
 let browser: Browser
 
@@ -40,13 +40,13 @@ describe('first start', () => {
 
     await page.getByRole('button', { name: '同意并继续' }).click()
     expect(await toastText(page)).toBe('请先勾选同意')
-    expect(await page.evaluate(() => localStorage.getItem('app_privacy_consent_v1'))).toBeNull()
-    expect(await page.evaluate(() => localStorage.getItem('app_guest_mode'))).toBe('1')
+    expect(await storedValue(page, 'app_privacy_consent_v1')).toBeNull()
+    expect(await storedValue(page, 'app_guest_mode')).toBe(1)
 
     await page.getByText('我已阅读并同意上述政策与协议').click()
     await page.getByRole('button', { name: '同意并继续' }).click()
     await gate.waitFor({ state: 'detached' })
-    const consent = await page.evaluate(() => JSON.parse(localStorage.getItem('app_privacy_consent_v1') ?? 'null'))
+    const consent = await storedValue(page, 'app_privacy_consent_v1')
     expect(consent).toMatchObject({ agreed: true, version: '2026-12-08' })
 
     await page.reload()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, openAsGuest, phone, screenshot } from './helpers'
+import { launch, openAsGuest, phone, screenshot, storedValue } from './helpers'
 
 let browser: Browser
 
@@ -133,7 +133,7 @@ async function toastText(page: Page): Promise<string> {
 }
 
 async function stored(page: Page, key: string): Promise<Record<string, unknown>> {
-  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key) as Promise<Record<string, unknown>>
+  return storedValue(page, key) as Promise<Record<string, unknown>>
 }
 
 async function waitRoute(page: Page, route: string): Promise<void> {

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { currentRoute, launch, openAsGuest, phone, screenshot } from './helpers'
+import { currentRoute, launch, openAsGuest, phone, screenshot, storedValue } from './helpers'
 
 let browser: Browser
 
@@ -109,7 +109,7 @@ async function toastText(page: Page): Promise<string> {
 }
 
 async function stored<T>(page: Page, key: string): Promise<T> {
-  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key) as Promise<T>
+  return storedValue(page, key) as Promise<T>
 }
 
 function today(page: Page) {
@@ -537,7 +537,7 @@ describe('cycle, clock and entrance', () => {
     const { context, page } = await phone(browser)
     await seed(page, { loginTransitionAgo: 0 })
     await openAsGuest(page)
-    expect(await page.evaluate(() => localStorage.getItem('app_login_transition'))).toBeNull()
+    expect(await storedValue(page, 'app_login_transition')).toBeNull()
     // Set 20 ms after the page is shown, cleared 700 ms later.
     await today(page).locator('.today-page.entering').waitFor({ state: 'attached', timeout: 1000 })
     await today(page).locator('.today-page.entering').waitFor({ state: 'detached', timeout: 2000 })

@@ -4,6 +4,7 @@ import './styles/base.css'
 import { startNavigation } from './platform/navigation'
 import { ENTRY_PAGE, PAGES, TAB_PAGES } from './pages'
 import { onLaunch } from './app'
+import { startUpdateWatch } from './platform/update'
 import { loadServerConfig } from './services/api'
 
 startNavigation({ routes: PAGES.map((p) => p.path), tabs: [...TAB_PAGES], entry: ENTRY_PAGE })
@@ -12,3 +13,5 @@ createApp(App).mount('#app')
 // The server's run-time settings arrive in the background; until then the build's own apply.
 void loadServerConfig()
 onLaunch()
+// The service worker waits until the first page is up.
+setTimeout(startUpdateWatch, 1000)

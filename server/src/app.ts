@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config.ts'
 import type { Database } from './db/index.ts'
@@ -25,6 +26,19 @@ export interface AppDeps {
   ai?: AiProvider
 }
 
+const NO_CACHE = 'no-cache'
+const HASHED_ASSET = 'public, max-age=31536000, immutable'
+
+/**
+ * Build output under assets/ carries a content hash in its name, so it never changes under one
+ * name and may be kept for a year; everything else (index.html, the service worker, the manifest)
+ * is checked with the server on every load so a new version is found.
+ */
+export function cacheControlFor(root: string, filePath: string): string {
+  const relative = path.relative(root, filePath).split(path.sep).join('/')
+  return relative.startsWith('assets/') ? HASHED_ASSET : NO_CACHE
+}
+
 /** Builds the server: API under /api, the built app at /. Tests call this with their own deps. */
 export async function buildApp({ config, db, logger = false, logStream, ai }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
@@ -35,6 +49,8 @@ export async function buildApp({ config, db, logger = false, logStream, ai }: Ap
     trustProxy: config.trustProxy,
   })
   app.setErrorHandler(errorHandler)
+  // Brotli where the browser takes it, else gzip: the app's first load is mostly text.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
   useJsonBodies(app)
   // One limiter over the database for every route, so all server processes count together.
   const limiter = createRateLimiter(db)
@@ -62,9 +78,17 @@ export async function buildApp({ config, db, logger = false, logStream, ai }: Ap
   )
 
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      index: ['index.html'],
+      cacheControl: false,
+      // Called with the reply here, not a raw response.
+      setHeaders: (reply: { header(name: string, value: string): unknown }, filePath: string) =>
+        reply.header('Cache-Control', cacheControlFor(config.staticDir, filePath)),
+    })
     app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.sendFile('index.html')
+      if (req.method === 'GET' && !req.url.startsWith('/api/'))
+        return reply.header('Cache-Control', NO_CACHE).sendFile('index.html', { cacheControl: false })
       return reply.status(404).send(fail(404, '接口不存在'))
     })
   } else {

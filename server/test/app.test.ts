@@ -16,6 +16,9 @@ let staticDir: string
 beforeAll(async () => {
   staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-static-'))
   fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Brisko</title>')
+  fs.mkdirSync(path.join(staticDir, 'assets'))
+  fs.writeFileSync(path.join(staticDir, 'assets', 'index-AbC123.js'), 'console.log("brisko");\n'.repeat(400))
+  fs.writeFileSync(path.join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {});\n'.repeat(100))
   const config = { ...loadConfig({}), staticDir }
   app = await buildApp({ config, db: openSqlite(':memory:') })
 })
@@ -38,6 +41,45 @@ describe('server', () => {
     const page = await app.inject({ method: 'GET', url: '/some/deep/link' })
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('<title>Brisko</title>')
+  })
+})
+
+describe('serving the app', () => {
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+  ])('compresses a script for Accept-Encoding %s with %s', async (accept, encoding) => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/assets/index-AbC123.js',
+      headers: { 'accept-encoding': accept },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.rawPayload.length).toBeLessThan(24 * 400)
+  })
+
+  it('sends plain bytes to a client that takes no compression', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/assets/index-AbC123.js',
+      headers: { 'accept-encoding': 'identity' },
+    })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toContain('console.log("brisko")')
+  })
+
+  it.each([
+    ['/assets/index-AbC123.js', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/some/deep/link', 'no-cache'],
+  ])('%s is cached with %s', async (url, cacheControl) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cacheControl)
   })
 })
 

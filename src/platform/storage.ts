@@ -1,16 +1,46 @@
 /**
- * Synchronous key-value storage of structured values (JSON-serialised).
- * The backend is swappable so tests can use an in-memory store or one that refuses writes.
+ * Synchronous key-value storage of structured values.
+ *
+ * Two engines sit behind one API:
+ *
+ * - IndexedDB (the normal case in a browser): every key is held in an in-memory copy loaded once
+ *   before the app starts (`initStorage`). Reads and writes touch only that copy; each write marks
+ *   its key dirty and a background commit puts the dirty keys' latest values into IndexedDB, so
+ *   several writes of one key between commits cost one put. A pending commit is started at once
+ *   when the page is hidden, since phones end hidden pages without warning. A commit that
+ *   IndexedDB refuses (quota, an error) keeps the values in memory and dirty, reports the failure
+ *   until a later commit succeeds, and is retried with the next write.
+ * - A synchronous text backend (`localStorage` where IndexedDB cannot open, or an in-memory one in
+ *   tests): values are JSON text and a refused write is known at once.
+ *
+ * Every key carries a revision that changes with each write or removal of it (also those of other
+ * tabs), so a live store can tell in constant time whether a key changed underneath it.
  */
+
+import { mergeValues } from './merge'
+
+/** A synchronous text store such as `localStorage`; a backend with `revision` counts its own changes. */
 export interface StorageBackend {
   getItem(key: string): string | null
   setItem(key: string, value: string): void
   removeItem(key: string): void
   clear(): void
+  revision?(key: string): number
 }
 
 /** Outcome of a write: the platform either took the value or refused it with an error. */
 export type WriteResult = { ok: true } | { ok: false; error: unknown }
+
+export type StorageKind = 'indexeddb' | 'localstorage' | 'memory'
+
+/** What the user must be told about storage: whether the latest changes failed to reach the device. */
+export interface StorageHealth {
+  kind: StorageKind
+  /** True from a refused write or commit until the next accepted one. */
+  failed: boolean
+  /** True when the refusal was a full quota. */
+  quota: boolean
+}
 
 /** In-memory backend; `refuse` makes every write throw, like a full quota. */
 export function memoryBackend(options: { refuse?: (key: string) => boolean } = {}): StorageBackend & {
@@ -21,7 +51,7 @@ export function memoryBackend(options: { refuse?: (key: string) => boolean } = {
     data,
     getItem: (key) => (data.has(key) ? (data.get(key) as string) : null),
     setItem: (key, value) => {
-      if (options.refuse?.(key)) throw new Error('QuotaExceededError: storage is full')
+      if (options.refuse?.(key)) throw new DOMException('storage is full', 'QuotaExceededError')
       data.set(key, value)
     },
     removeItem: (key) => {
@@ -31,64 +61,793 @@ export function memoryBackend(options: { refuse?: (key: string) => boolean } = {
   }
 }
 
-function defaultBackend(): StorageBackend {
+type ReadResult = { found: true; value: unknown } | { found: false }
+
+interface Engine {
+  readonly kind: StorageKind
+  read(key: string, shared: boolean): ReadResult
+  write(key: string, value: unknown): WriteResult
+  remove(key: string): WriteResult
+  clear(): WriteResult
+  revision(key: string): number
+  /** Resolves once every accepted write has reached the device: true, or false when one was refused. */
+  settled(): Promise<boolean>
+  /** Starts the pending commit now. */
+  flush(): void
+  health(): StorageHealth
+}
+
+// One clock for every key's revision, so a key removed and written again never repeats one.
+let clock = 0
+const healthListeners = new Set<(health: StorageHealth) => void>()
+const elsewhereListeners = new Set<(keys: string[]) => void>()
+
+function notifyHealth(): void {
+  const health = engine.health()
+  for (const listener of [...healthListeners]) listener(health)
+}
+
+function isQuota(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED'
+}
+
+/** Refuses what the store could not give back with the same structure. */
+function checkStorable(value: unknown): void {
+  if (value === undefined) throw new TypeError('value is not storable: undefined')
+  if (typeof value === 'number' && !Number.isFinite(value))
+    throw new TypeError('value is not storable: non-finite number')
+  if (typeof value === 'function' || typeof value === 'symbol' || typeof value === 'bigint')
+    throw new TypeError('value is not storable: ' + typeof value)
+}
+
+// ---- the synchronous text engine ----------------------------------------------------------------
+
+function textEngine(backend: StorageBackend, kind: StorageKind): Engine & { bump(key: string): void } {
+  const revs = new Map<string, number>()
+  // Moves every key's revision at once on a clear, also of keys this engine never wrote.
+  let generation = 0
+  let failed = false
+  let quota = false
+  const bump = (key: string) => revs.set(key, ++clock)
+  // A backend that cannot count its own changes (a plain localStorage) is watched by its text: a
+  // change made past this engine then still moves the revision. This costs a read per check, which
+  // only this fallback pays.
+  const watchText = typeof backend.revision !== 'function'
+  const lastText = new Map<string, string | null>()
+  const seeText = (key: string) => {
+    if (!watchText) return
+    let text: string | null = null
+    try {
+      text = backend.getItem(key)
+    } catch {
+      text = null
+    }
+    if (!lastText.has(key) || lastText.get(key) !== text) {
+      lastText.set(key, text)
+      bump(key)
+    }
+  }
+  const setHealth = (nextFailed: boolean, nextQuota: boolean) => {
+    if (failed === nextFailed && quota === nextQuota) return
+    failed = nextFailed
+    quota = nextQuota
+    notifyHealth()
+  }
+  return {
+    kind,
+    bump,
+    read(key) {
+      try {
+        const raw = backend.getItem(key)
+        if (raw === null) return { found: false }
+        return { found: true, value: JSON.parse(raw) }
+      } catch {
+        return { found: false }
+      }
+    },
+    write(key, value) {
+      try {
+        checkStorable(value)
+        const raw = JSON.stringify(value)
+        if (raw === undefined) throw new TypeError('value is not storable')
+        backend.setItem(key, raw)
+        if (watchText) lastText.set(key, raw)
+      } catch (error) {
+        setHealth(true, isQuota(error))
+        return { ok: false, error }
+      }
+      bump(key)
+      setHealth(false, false)
+      return { ok: true }
+    },
+    remove(key) {
+      try {
+        backend.removeItem(key)
+        if (watchText) lastText.set(key, null)
+        bump(key)
+        return { ok: true }
+      } catch (error) {
+        return { ok: false, error }
+      }
+    },
+    clear() {
+      try {
+        backend.clear()
+        generation++
+        return { ok: true }
+      } catch (error) {
+        return { ok: false, error }
+      }
+    },
+    revision(key) {
+      seeText(key)
+      // Each term only grows and a change moves one of them, so the sum changes with every change.
+      return (revs.get(key) ?? 0) + (backend.revision?.(key) ?? 0) + generation
+    },
+    settled: () => Promise.resolve(!failed),
+    flush() {},
+    health: () => ({ kind, failed, quota }),
+  }
+}
+
+// ---- the IndexedDB engine -----------------------------------------------------------------------
+
+/** The database holding key-value storage; photos live in a database of their own. */
+export const KV_DATABASE = 'brisko-kv'
+const KV_STORE = 'kv'
+// Per key, the stamp of the commit that wrote it last: a tab that finds another tab's stamp there
+// merges instead of writing a value derived from an older one over it.
+const META_STORE = 'meta'
+// Long lists (a diary of years) are kept in pieces of CHUNK items, counted from the oldest end, so
+// an add at the front rewrites one piece instead of the whole list and loading is spread over
+// several short tasks. The key itself then holds a marker with the number of pieces.
+const CHUNK_STORE = 'chunks'
+const STORES = [KV_STORE, META_STORE, CHUNK_STORE]
+/** Items per piece of a long list. */
+export const CHUNK = 2000
+const CHUNKED = '\u0000chunks'
+
+type Marker = { [CHUNKED]: number }
+
+function isMarker(value: unknown): value is Marker {
+  return typeof value === 'object' && value !== null && typeof (value as Marker)[CHUNKED] === 'number'
+}
+
+/** The pieces of a long list, oldest first; null for values kept whole. */
+export function chunksOf(value: unknown): unknown[][] | null {
+  if (!Array.isArray(value) || value.length <= CHUNK) return null
+  const pieces: unknown[][] = []
+  for (let end = value.length; end > 0; end -= CHUNK) pieces.push(value.slice(Math.max(0, end - CHUNK), end))
+  return pieces
+}
+
+/** The list the pieces (oldest first) make up. */
+function joinChunks(pieces: unknown[][]): unknown[] {
+  const list: unknown[] = []
+  for (let i = pieces.length - 1; i >= 0; i--) for (const item of pieces[i]) list.push(item)
+  return list
+}
+
+function samePiece(a: unknown[] | undefined, b: unknown[]): boolean {
+  if (!a || a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}
+
+/** Reads one key whole, joining a long list from its pieces, inside the given transaction. */
+async function readWhole(tx: IDBTransaction, key: string): Promise<{ value: unknown; pieces: unknown[][] | null }> {
+  const value = await requestResult(tx.objectStore(KV_STORE).get(key))
+  if (!isMarker(value)) return { value, pieces: null }
+  const chunks = tx.objectStore(CHUNK_STORE)
+  const pieces = await Promise.all(
+    Array.from({ length: value[CHUNKED] }, (_, i) => requestResult(chunks.get([key, i])) as Promise<unknown[]>),
+  )
+  return { value: joinChunks(pieces.map((piece) => (Array.isArray(piece) ? piece : []))), pieces }
+}
+const CHANNEL = 'brisko-kv'
+/** Writes within this time after the first one share one commit. */
+const COMMIT_DELAY_MS = 60
+/** Keys of the app; only these are moved over from `localStorage`. */
+const APP_KEY_PREFIX = 'app_'
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error)
+  })
+}
+
+function openOnce(factory: IDBFactory, name: string, version?: number): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = version === undefined ? factory.open(name) : factory.open(name, version)
+    request.onupgradeneeded = () => {
+      for (const store of STORES) {
+        if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store)
+      }
+    }
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error)
+  })
+}
+
+/** Opens (creating on first use) the key-value database; rejects after `timeoutMs`. */
+export function openKvDatabase(factory: IDBFactory, name = KV_DATABASE, timeoutMs = 4000): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    let done = false
+    const timer = setTimeout(() => {
+      done = true
+      reject(new Error('IndexedDB did not open in time'))
+    }, timeoutMs)
+    const finish = (db: IDBDatabase) => {
+      clearTimeout(timer)
+      if (done) db.close()
+      else resolve(db)
+    }
+    const fail = (error: unknown) => {
+      clearTimeout(timer)
+      reject(error)
+    }
+    ;(async () => {
+      let db = await openOnce(factory, name)
+      // A database made without our store (by another reader) gets it in a version of its own.
+      if (!STORES.every((store) => db.objectStoreNames.contains(store))) {
+        const next = db.version + 1
+        db.close()
+        db = await openOnce(factory, name, next)
+      }
+      return db
+    })().then(finish, fail)
+  })
+}
+
+async function loadAll(db: IDBDatabase): Promise<{ values: Map<string, unknown>; stamps: Map<string, unknown> }> {
+  const tx = db.transaction(STORES, 'readonly')
+  const store = tx.objectStore(KV_STORE)
+  const meta = tx.objectStore(META_STORE)
+  const [keys, values, metaKeys, metaValues] = await Promise.all([
+    requestResult(store.getAllKeys()),
+    requestResult(store.getAll()),
+    requestResult(meta.getAllKeys()),
+    requestResult(meta.getAll()),
+  ])
+  const map = new Map<string, unknown>()
+  keys.forEach((key, i) => map.set(String(key), values[i]))
+  const stamps = new Map<string, unknown>()
+  metaKeys.forEach((key, i) => stamps.set(String(key), metaValues[i]))
+  return { values: map, stamps }
+}
+
+/** The part of `BroadcastChannel` the engine uses. */
+export interface ChannelLike {
+  postMessage(message: unknown): void
+  onmessage: ((event: { data: unknown }) => void) | null
+}
+
+export interface IdbEngineOptions {
+  /** `localStorage` (or a test double) whose app keys are moved into IndexedDB. */
+  legacy?: StorageBackend & { key?(index: number): string | null; readonly length?: number }
+  /** Delay before a commit; writes within it are coalesced per key. */
+  commitDelayMs?: number
+  /** Channel to other tabs; by default a `BroadcastChannel` when the platform has one. */
+  channel?: ChannelLike | null
+  /** Called after each commit IndexedDB confirmed, with the keys it held. */
+  onCommitted?: (keys: string[]) => void
+}
+
+function legacyKeys(legacy: NonNullable<IdbEngineOptions['legacy']>): string[] {
+  const keys: string[] = []
+  const length = legacy.length ?? 0
+  for (let i = 0; i < length; i++) {
+    const key = legacy.key?.(i)
+    if (key && key.startsWith(APP_KEY_PREFIX)) keys.push(key)
+  }
+  return keys
+}
+
+/**
+ * Builds the IndexedDB engine over an open database: loads every key into memory, moves the app's
+ * keys over from `legacy` (removing each there only once IndexedDB confirmed it), then serves reads
+ * from memory and commits writes in the background.
+ */
+export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions = {}): Promise<Engine> {
+  const loaded = await loadAll(db)
+  const cache = loaded.values
+  // The pieces of each long list as they are on the device, to put only the pieces that changed.
+  const onDisk = new Map<string, unknown[][]>()
+  const long = [...cache.entries()].filter(([, value]) => isMarker(value)).map(([key]) => key)
+  if (long.length > 0) {
+    // One request per piece: each arrives in a task of its own, so no single task reads it all.
+    const tx = db.transaction(STORES, 'readonly')
+    await Promise.all(
+      long.map(async (key) => {
+        const whole = await readWhole(tx, key)
+        cache.set(key, whole.value)
+        if (whole.pieces) onDisk.set(key, whole.pieces)
+      }),
+    )
+  }
+  // What this tab last knew to be on the device, per key: the value and its commit stamp. A change
+  // here is derived from these; another tab's commit in between is merged with them as the base.
+  const base = new Map(cache)
+  const stamps = loaded.stamps
+  let commits = 0
+  // Keys of the commit under way; news about them waits for the other tab's next message.
+  const flying = new Set<string>()
+  const revs = new Map<string, number>()
+  const dirty = new Set<string>()
+  // Legacy text of keys moved from localStorage, removed there once a commit of the key succeeded.
+  const moved = new Map<string, string>()
+  // Long enough for the page to paint a change before its commit clones the value.
+  const delay = options.commitDelayMs ?? COMMIT_DELAY_MS
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let inFlight = false
+  let failed = false
+  let quota = false
+  let waiters: ((ok: boolean) => void)[] = []
+  const tabId = Math.random().toString(36).slice(2)
+  const bump = (key: string) => revs.set(key, ++clock)
+
+  const legacy = options.legacy
+  if (legacy) {
+    for (const key of legacyKeys(legacy)) {
+      const raw = legacy.getItem(key)
+      if (raw === null) continue
+      let value: unknown
+      try {
+        value = JSON.parse(raw)
+      } catch {
+        // Unreadable text was never readable by the app either; leave it where it is.
+        continue
+      }
+      // localStorage holds a key only before its first move or while IndexedDB could not open,
+      // so its value is the newer one.
+      cache.set(key, value)
+      bump(key)
+      dirty.add(key)
+      moved.set(key, raw)
+    }
+  }
+
+  const channel: ChannelLike | null =
+    options.channel !== undefined
+      ? options.channel
+      : typeof BroadcastChannel !== 'undefined'
+        ? (new BroadcastChannel(CHANNEL) as unknown as ChannelLike)
+        : null
+
+  const setHealth = (nextFailed: boolean, nextQuota: boolean) => {
+    if (failed === nextFailed && quota === nextQuota) return
+    failed = nextFailed
+    quota = nextQuota
+    notifyHealth()
+  }
+
+  // Waiters are answered once no commit is running or scheduled; keys still dirty then were refused.
+  const settle = () => {
+    if (inFlight || timer !== undefined) return
+    const ok = !failed
+    const list = waiters
+    waiters = []
+    for (const resolve of list) resolve(ok)
+  }
+
+  const schedule = () => {
+    if (timer !== undefined || inFlight) return
+    timer = setTimeout(commit, delay)
+  }
+
+  function commit(): void {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+    if (inFlight || dirty.size === 0) return settle()
+    const keys = [...dirty]
+    dirty.clear()
+    let tx: IDBTransaction
+    try {
+      tx = db.transaction(STORES, 'readwrite')
+    } catch (error) {
+      keys.forEach((key) => dirty.add(key))
+      console.warn('[storage] write failed', keys.join(','), error)
+      setHealth(true, isQuota(error))
+      return settle()
+    }
+    const store = tx.objectStore(KV_STORE)
+    const meta = tx.objectStore(META_STORE)
+    const chunkStore = tx.objectStore(CHUNK_STORE)
+    const stamp = `${tabId}:${++commits}`
+    const sent = new Map<string, unknown>()
+    const sentPieces = new Map<string, unknown[][] | null>()
+    const merged: string[] = []
+
+    const put = (key: string) => {
+      try {
+        const value = cache.get(key)
+        const pieces = cache.has(key) ? chunksOf(value) : null
+        const before = onDisk.get(key)
+        if (pieces) {
+          pieces.forEach((piece, i) => {
+            if (!samePiece(before?.[i], piece)) chunkStore.put(piece, [key, i])
+          })
+          store.put({ [CHUNKED]: pieces.length }, key)
+        } else if (cache.has(key)) store.put(value, key)
+        else store.delete(key)
+        // Pieces past the new end, or all of them when the value is no longer kept in pieces.
+        for (let i = pieces?.length ?? 0; i < (before?.length ?? 0); i++) chunkStore.delete([key, i])
+        meta.put(stamp, key)
+        sent.set(key, value)
+        sentPieces.set(key, pieces)
+      } catch (error) {
+        const name = (error as { name?: unknown } | null)?.name
+        if (name === 'TransactionInactiveError' || name === 'InvalidStateError') {
+          // The transaction ended early (aborted, closing): the key is tried again later.
+          dirty.add(key)
+        } else {
+          // A value IndexedDB cannot clone stays in memory for the session; it is not retried.
+          console.warn('[storage] write failed', key, error)
+          setHealth(true, false)
+        }
+      }
+    }
+
+    for (const key of keys) {
+      const check = meta.get(key)
+      check.onsuccess = () => {
+        if (check.result === stamps.get(key)) return put(key)
+        // Another tab committed this key since we last saw it: merge its change with ours.
+        void readWhole(tx, key).then(
+          ({ value: theirs, pieces }) => {
+            if (pieces) onDisk.set(key, pieces)
+            else onDisk.delete(key)
+            const value = cache.has(key) ? mergeValues(base.get(key), cache.get(key), theirs) : undefined
+            if (value === undefined) cache.delete(key)
+            else cache.set(key, value)
+            bump(key)
+            merged.push(key)
+            put(key)
+          },
+          () => {
+            // The transaction ended early; its abort handler keeps the key for the next commit.
+          },
+        )
+      }
+    }
+
+    inFlight = true
+    keys.forEach((key) => flying.add(key))
+    tx.oncomplete = () => {
+      inFlight = false
+      flying.clear()
+      for (const [key, value] of sent) {
+        const pieces = sentPieces.get(key)
+        if (pieces) onDisk.set(key, pieces)
+        else onDisk.delete(key)
+        stamps.set(key, stamp)
+        if (value === undefined) base.delete(key)
+        else base.set(key, value)
+        const raw = moved.get(key)
+        if (raw === undefined) continue
+        moved.delete(key)
+        try {
+          if (legacy?.getItem(key) === raw) legacy.removeItem(key)
+        } catch {
+          // Left over in localStorage; the next start moves it again, harmlessly.
+        }
+      }
+      if (dirty.size === 0 || sent.size === keys.length) setHealth(false, false)
+      const list = [...sent.keys()]
+      channel?.postMessage({ from: tabId, keys: list })
+      options.onCommitted?.(list)
+      if (merged.length > 0) for (const listener of [...elsewhereListeners]) listener(merged)
+      if (dirty.size > 0) schedule()
+      settle()
+    }
+    tx.onabort = () => {
+      inFlight = false
+      flying.clear()
+      // Kept in memory and dirty: the next write or flush tries again.
+      for (const key of keys) dirty.add(key)
+      const error = tx.error
+      console.warn('[storage] write failed', keys.join(','), error)
+      setHealth(true, isQuota(error))
+      settle()
+    }
+  }
+
+  if (channel) {
+    channel.onmessage = (event) => {
+      const data = event.data as { from?: unknown; keys?: unknown } | null
+      if (!data || data.from === tabId || !Array.isArray(data.keys)) return
+      const keys = data.keys.filter((key): key is string => typeof key === 'string')
+      void takeUpFromOtherTab(keys)
+    }
+  }
+
+  async function takeUpFromOtherTab(keys: string[]): Promise<void> {
+    if (keys.length === 0) return
+    try {
+      const tx = db.transaction(STORES, 'readonly')
+      const meta = tx.objectStore(META_STORE)
+      const [wholes, marks] = await Promise.all([
+        Promise.all(keys.map((key) => readWhole(tx, key))),
+        Promise.all(keys.map((key) => requestResult(meta.get(key)))),
+      ])
+      const values = wholes.map((whole) => whole.value)
+      const changed: string[] = []
+      keys.forEach((key, i) => {
+        // A change of our own not yet committed is newer; its commit merges the two.
+        if (dirty.has(key) || flying.has(key)) return
+        if (marks[i] === stamps.get(key)) return
+        stamps.set(key, marks[i])
+        const pieces = wholes[i].pieces
+        if (pieces) onDisk.set(key, pieces)
+        else onDisk.delete(key)
+        if (values[i] === undefined) {
+          cache.delete(key)
+          base.delete(key)
+        } else {
+          cache.set(key, values[i])
+          base.set(key, values[i])
+        }
+        bump(key)
+        changed.push(key)
+      })
+      if (changed.length > 0) for (const listener of [...elsewhereListeners]) listener(changed)
+    } catch {
+      // The next message or start brings the change.
+    }
+  }
+
+  if (dirty.size > 0) commit()
+
+  return {
+    kind: 'indexeddb',
+    read(key, shared) {
+      if (!cache.has(key)) return { found: false }
+      const value = cache.get(key)
+      if (shared || value === null || typeof value !== 'object') return { found: true, value }
+      try {
+        return { found: true, value: structuredClone(value) }
+      } catch {
+        return { found: false }
+      }
+    },
+    write(key, value) {
+      try {
+        checkStorable(value)
+      } catch (error) {
+        return { ok: false, error }
+      }
+      cache.set(key, value)
+      bump(key)
+      dirty.add(key)
+      // A failed commit is retried with this write.
+      schedule()
+      return { ok: true }
+    },
+    remove(key) {
+      if (!cache.has(key)) return { ok: true }
+      cache.delete(key)
+      bump(key)
+      dirty.add(key)
+      schedule()
+      return { ok: true }
+    },
+    clear() {
+      for (const key of cache.keys()) {
+        bump(key)
+        dirty.add(key)
+      }
+      cache.clear()
+      schedule()
+      return { ok: true }
+    },
+    revision: (key) => revs.get(key) ?? 0,
+    settled() {
+      return new Promise((resolve) => {
+        waiters.push(resolve)
+        settle()
+      })
+    },
+    flush() {
+      if (dirty.size > 0 && !inFlight) commit()
+    },
+    health: () => ({ kind: 'indexeddb', failed, quota }),
+  }
+}
+
+// ---- the engine in use --------------------------------------------------------------------------
+
+function browserLocalStorage(): Storage | null {
   try {
     if (typeof localStorage !== 'undefined') return localStorage
   } catch {
-    // Access to localStorage can throw (privacy modes); fall through to memory.
+    // Access to localStorage can throw (privacy modes).
   }
-  return memoryBackend()
+  return null
 }
 
-let backend: StorageBackend = defaultBackend()
-
-/** Replaces the backend (tests). Returns the previous one. */
-export function setStorageBackend(next: StorageBackend): StorageBackend {
-  const prev = backend
-  backend = next
-  return prev
+function defaultEngine(): Engine {
+  const local = browserLocalStorage()
+  return local ? textEngine(local, 'localstorage') : textEngine(memoryBackend(), 'memory')
 }
 
-/** Reads and parses a key. `found` is false when nothing is stored or the read fails. */
-export function platformRead(key: string): { found: true; value: unknown } | { found: false } {
-  try {
-    const raw = backend.getItem(key)
-    if (raw === null) return { found: false }
-    return { found: true, value: JSON.parse(raw) }
-  } catch {
-    return { found: false }
-  }
+let engine: Engine = defaultEngine()
+
+/** Replaces the engine with one over a synchronous text backend (tests). */
+export function setStorageBackend(next: StorageBackend): void {
+  engine = textEngine(next, 'memory')
 }
 
-/** Serialises and stores a value; refuses values JSON cannot represent faithfully. */
+/** Puts a given engine in use (tests of the IndexedDB engine). */
+export function useEngine(next: Engine): void {
+  engine = next
+}
+
+let started: Promise<StorageKind> | null = null
+
+/**
+ * Opens IndexedDB, loads every key and moves `localStorage` data over; where IndexedDB cannot
+ * open, storage stays on `localStorage`. Runs once; the app mounts after it.
+ */
+export function initStorage(): Promise<StorageKind> {
+  if (started) return started
+  started = (async () => {
+    const local = browserLocalStorage()
+    if (typeof indexedDB === 'undefined') return engine.kind
+    try {
+      const db = await openKvDatabase(indexedDB)
+      engine = await createIdbEngine(db, { legacy: local ?? undefined, onCommitted: askPersistenceOnce })
+    } catch {
+      // Private modes and old browsers: the app goes on with localStorage, as before.
+      if (local) watchLocalStorageEvents()
+      return engine.kind
+    }
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') engine.flush()
+      })
+    }
+    if (typeof window !== 'undefined') window.addEventListener('pagehide', () => engine.flush())
+    return engine.kind
+  })()
+  return started
+}
+
+function watchLocalStorageEvents(): void {
+  if (typeof window === 'undefined') return
+  // Another tab wrote localStorage: move the key's revision so live stores take the value up.
+  window.addEventListener('storage', (event) => {
+    const current = engine as Engine & { bump?: (key: string) => void }
+    if (event.key === null) return
+    current.bump?.(event.key)
+    for (const listener of [...elsewhereListeners]) listener([event.key])
+  })
+}
+
+/** Reads a key. `found` is false when nothing is stored or the read fails. The value is a detached copy. */
+export function platformRead(key: string): ReadResult {
+  return engine.read(key, false)
+}
+
+/**
+ * Reads a key without copying: the caller must treat the value as read-only (a live store that
+ * never changes stored objects in place).
+ */
+export function platformReadShared(key: string): ReadResult {
+  return engine.read(key, true)
+}
+
+/** Stores a value, which the caller hands over and no longer changes; refuses unstorable values. */
 export function platformWrite(key: string, value: unknown): WriteResult {
-  try {
-    if (value === undefined) throw new TypeError('value is not storable: undefined')
-    if (typeof value === 'number' && !Number.isFinite(value))
-      throw new TypeError('value is not storable: non-finite number')
-    const raw = JSON.stringify(value)
-    if (raw === undefined) throw new TypeError('value is not storable')
-    backend.setItem(key, raw)
-    return { ok: true }
-  } catch (error) {
-    return { ok: false, error }
-  }
+  return engine.write(key, value)
 }
 
 export function platformRemove(key: string): WriteResult {
-  try {
-    backend.removeItem(key)
-    return { ok: true }
-  } catch (error) {
-    return { ok: false, error }
-  }
+  return engine.remove(key)
 }
 
 export function platformClear(): WriteResult {
-  try {
-    backend.clear()
-    return { ok: true }
-  } catch (error) {
-    return { ok: false, error }
+  return engine.clear()
+}
+
+/** A number that changes whenever the key is written or removed, here or in another tab. */
+export function storageRevision(key: string): number {
+  return engine.revision(key)
+}
+
+/** Resolves once the writes made so far reached the device: true, or false when one was refused. */
+export function whenStored(): Promise<boolean> {
+  return engine.settled()
+}
+
+/** Starts a pending background commit now. */
+export function flushStorage(): void {
+  engine.flush()
+}
+
+export function storageHealth(): StorageHealth {
+  return engine.health()
+}
+
+/** Calls the listener with every change of the storage health; returns the unsubscribe. */
+export function onStorageHealth(listener: (health: StorageHealth) => void): () => void {
+  healthListeners.add(listener)
+  return () => {
+    healthListeners.delete(listener)
   }
 }
+
+/** Calls the listener with the keys another tab changed, after they were taken into memory. */
+export function onChangedElsewhere(listener: (keys: string[]) => void): () => void {
+  elsewhereListeners.add(listener)
+  return () => {
+    elsewhereListeners.delete(listener)
+  }
+}
+
+// ---- persistence and the estimate ---------------------------------------------------------------
+
+/** Space used and available for this app, and whether the browser keeps its data under pressure. */
+export interface StorageEstimate {
+  usage: number | null
+  quota: number | null
+  persisted: boolean | null
+}
+
+type StorageManagerLike = {
+  estimate?: () => Promise<{ usage?: number; quota?: number }>
+  persisted?: () => Promise<boolean>
+  persist?: () => Promise<boolean>
+}
+
+function storageManager(): StorageManagerLike | null {
+  if (typeof navigator === 'undefined') return null
+  return (navigator as Navigator & { storage?: StorageManagerLike }).storage ?? null
+}
+
+/** The usage, quota and persistence state; null where the browser does not tell. */
+export async function storageStatus(): Promise<StorageEstimate> {
+  const manager = storageManager()
+  const result: StorageEstimate = { usage: null, quota: null, persisted: null }
+  try {
+    const estimate = await manager?.estimate?.()
+    if (typeof estimate?.usage === 'number') result.usage = estimate.usage
+    if (typeof estimate?.quota === 'number') result.quota = estimate.quota
+  } catch {
+    // Unknown stays null.
+  }
+  try {
+    const persisted = await manager?.persisted?.()
+    if (typeof persisted === 'boolean') result.persisted = persisted
+  } catch {
+    // Unknown stays null.
+  }
+  return result
+}
+
+/** Asks the browser to keep this app's data under storage pressure; resolves whether it will. */
+export async function requestPersistentStorage(): Promise<boolean> {
+  const manager = storageManager()
+  try {
+    if (await manager?.persisted?.()) return true
+    return (await manager?.persist?.()) === true
+  } catch {
+    return false
+  }
+}
+
+let persistenceAsked = false
+
+/** Once the diary holds data, ask for persistent storage (once per session). */
+function askPersistenceOnce(keys: string[]): void {
+  if (persistenceAsked || !keys.includes('app_records_v1')) return
+  const got = engine.read('app_records_v1', true)
+  if (!got.found || !Array.isArray(got.value) || got.value.length === 0) return
+  persistenceAsked = true
+  void requestPersistentStorage()
+}
+
+// In the browser every module that reads storage waits here, so nothing reads before the
+// in-memory copy is loaded; tests choose their engine themselves.
+if (typeof window !== 'undefined' && import.meta.env?.MODE !== 'test') await initStorage()

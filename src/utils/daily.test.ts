@@ -114,4 +114,22 @@ describe('reloadDaily', () => {
     backend.data.set(DAILY_KEY, JSON.stringify(value))
     expect(reloadDaily()).toEqual({})
   })
+
+  it('keeps the live map while storage is unchanged and takes up a rewrite', () => {
+    updateDaily('2025-03-09', { water: 2 })
+    const live = DailyStore.map
+    expect(reloadDaily()).toBe(live)
+    writeStorage(DAILY_KEY, { '2025-03-09': { water: 5, exercise: 0 } })
+    expect(reloadDaily()).not.toBe(live)
+    expect(dailyFor('2025-03-09').water).toBe(5)
+  })
+
+  it('keeps a change storage refused, so it is not lost before the next save', () => {
+    refusing = true
+    updateDaily('2025-03-09', { water: 3 })
+    expect(reloadDaily()['2025-03-09'].water).toBe(3)
+    refusing = false
+    updateDaily('2025-03-08', { water: 1 })
+    expect(JSON.parse(backend.data.get(DAILY_KEY) as string)['2025-03-09'].water).toBe(3)
+  })
 })

@@ -69,8 +69,9 @@ export function updateDaily(date: DateInput | null | undefined, patch: DailyPatc
   return dailyFor(key)
 }
 
-/** Replaces the live map by a fresh read of storage (a non-object reads as empty). */
+/** Replaces the live map by a fresh read of storage when it changed since (a non-object reads as empty). */
 export function reloadDaily(): Record<DateKey, DailyLog> {
-  DailyStore.map = tracked.load()
+  // Pages call this on every show; an unchanged map of years is not copied again.
+  if (tracked.changed()) DailyStore.map = tracked.load()
   return DailyStore.map
 }

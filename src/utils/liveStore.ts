@@ -1,14 +1,15 @@
 /**
  * Storage keys behind a live store, tracked so that the store takes up data rewritten in storage
- * underneath it (a downloaded snapshot being applied, a backup import, a wipe of all data) before
- * its next change, instead of writing a list it read earlier back over the new data.
+ * underneath it (a downloaded snapshot being applied, a backup import, a wipe of all data, another
+ * tab's change) before its next change, instead of writing a list it read earlier back over the new
+ * data.
  *
- * A tracked key remembers the serialised text it last read from or wrote to storage. `refresh`
- * compares that with what storage holds now; when they differ, somebody else wrote the key, and
- * the stored value (normalised) is handed to the store to replace its live value. This needs no
+ * A tracked key remembers the storage revision it last read or wrote. `refresh` compares that with
+ * the key's revision now, in constant time; when they differ, somebody else wrote the key, and the
+ * stored value (normalised) is handed to the store to replace its live value. This needs no
  * cooperation from the other writer, so it also covers writers added later.
  *
- * A write the store made that storage refused leaves the remembered text as it was, which still
+ * A write the store made that storage refused leaves the remembered revision as it was, which still
  * matches storage: the next `refresh` keeps the store's unsaved live changes and the next save
  * writes them.
  *
@@ -28,63 +29,83 @@
  * Call `refresh` from operations (event handlers), not from computed getters or render: it may
  * change the live value.
  */
-import { platformRead } from '../platform/storage'
+import { toRaw } from 'vue'
+import { platformRead, platformReadShared, storageRevision } from '../platform/storage'
 import { plainCopy, writeStorage } from './storage'
 
 /** A storage key bound to one live value; see the module comment. */
 export interface TrackedKey<T> {
   readonly key: string
-  /** Reads and normalises the stored value and remembers its text. */
+  /** Reads and normalises the stored value and remembers its revision. */
   load(): T
-  /** True when storage holds other text than this key last read or wrote. */
+  /** True when storage holds another revision than this key last read or wrote. */
   changed(): boolean
   /** When storage changed underneath, passes the normalised stored value to `take`; returns whether it did. */
   refresh(take: (value: T) => void): boolean
-  /** Writes a detached copy through `writeStorage`; remembers its text only when the write is accepted. */
+  /** Writes a detached copy through `writeStorage`; remembers its revision only when the write is accepted. */
   save(value: unknown): boolean
 }
 
-// Stands for "nothing stored"; no JSON text can equal it.
-const MISSING = '\u0000missing'
+export interface TrackOptions {
+  /**
+   * The store never changes stored objects in place (it replaces them), so it may share them with
+   * storage: reads take the stored value without a copy, and a save hands over a shallow copy of
+   * the list instead of a deep one. This keeps a diary of years cheap to load and save.
+   */
+  immutableItems?: boolean
+}
 
-function storedState(key: string): { text: string; value: unknown } {
-  const got = platformRead(key)
-  if (!got.found) return { text: MISSING, value: undefined }
-  // Re-serialising what was parsed yields exactly the text our own writes produce.
-  const text = JSON.stringify(got.value)
+function storedValue(key: string, shared: boolean): unknown {
+  const got = shared ? platformReadShared(key) : platformRead(key)
+  if (!got.found) return undefined
   // Like readStorage: the empty text and null count as nothing stored.
-  const value = got.value === '' || got.value === null ? undefined : got.value
-  return { text, value }
+  return got.value === '' || got.value === null ? undefined : got.value
+}
+
+function detached(value: unknown, immutableItems: boolean): unknown {
+  const raw = toRaw(value)
+  if (immutableItems && Array.isArray(raw)) return raw.map((item) => toRaw(item))
+  return plainCopy(raw)
 }
 
 /** Binds a storage key to a live value; `normalize` turns any stored value (or undefined) into a valid one. */
-export function trackStoredKey<T>(key: string, normalize: (stored: unknown) => T): TrackedKey<T> {
-  let remembered: string | null = null
+export function trackStoredKey<T>(
+  key: string,
+  normalize: (stored: unknown) => T,
+  options: TrackOptions = {},
+): TrackedKey<T> {
+  const shared = options.immutableItems === true
+  let remembered: number | null = null
+  let saving = false
 
   return {
     key,
     load() {
-      const state = storedState(key)
-      remembered = state.text
-      return normalize(state.value)
+      remembered = storageRevision(key)
+      return normalize(storedValue(key, shared))
     },
     changed() {
-      return storedState(key).text !== remembered
+      return !saving && storageRevision(key) !== remembered
     },
     refresh(take) {
-      const state = storedState(key)
-      if (state.text === remembered) return false
-      remembered = state.text
-      take(normalize(state.value))
+      // Listeners of the change event run inside our own write; what they see is what we wrote.
+      if (saving) return false
+      const revision = storageRevision(key)
+      if (revision === remembered) return false
+      remembered = revision
+      take(normalize(storedValue(key, shared)))
       return true
     },
     save(value) {
-      const copy = plainCopy(value)
-      const previous = remembered
-      // Set before writing: listeners of the change event run inside writeStorage and may use the store.
-      remembered = copy === undefined ? MISSING : JSON.stringify(copy)
-      const ok = writeStorage(key, copy)
-      if (!ok) remembered = previous
+      const copy = detached(value, shared)
+      saving = true
+      let ok = false
+      try {
+        ok = writeStorage(key, copy)
+      } finally {
+        saving = false
+      }
+      if (ok) remembered = storageRevision(key)
       return ok
     },
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed } from 'vue'
 import { memoryBackend, setStorageBackend } from '../platform/storage'
 import { on, resetEvents } from '../platform/events'
 import { writeStorage } from './storage'
@@ -8,6 +9,7 @@ import {
   addFoodEntry,
   clearRecords,
   loadRecords,
+  recordedDates,
   recordsByDate,
   reloadRecords,
   removeFoodEntry,
@@ -105,6 +107,44 @@ describe('recordsByDate', () => {
     expect(recordsByDate().map((e) => e.id)).toEqual([c.id, a.id])
     expect(recordsByDate('2025-03-08')).toHaveLength(1)
     expect(recordsByDate(new Date(2025, 2, 8, 22))).toHaveLength(1)
+  })
+
+  // The index by date must always answer what a scan of the whole list would.
+  const scan = (date: string) => RecordStore.entries.filter((e) => e.date === date).map((e) => e.id)
+  const DAYS = ['2025-03-07', '2025-03-08', '2025-03-09']
+  it.each([
+    ['adds on several days', () => {}],
+    ['a removal', (ids: string[]) => removeFoodEntry(ids[1])],
+    ['the last entry of a day removed', (ids: string[]) => removeFoodEntry(ids[0])],
+    ['an update in place', (ids: string[]) => updateFoodEntry(ids[2], { grams: 10 })],
+    ['an update that moves the date', (ids: string[]) => updateFoodEntry(ids[3], { date: '2025-03-07' })],
+    [
+      'a list rewritten underneath',
+      () => writeStorage(RECORDS_KEY, [{ ...stored()![0], id: 'e_x', date: '2025-03-08' }]),
+    ],
+    ['clearing the diary', () => clearRecords()],
+  ])('after %s the index answers like a scan', (_label, change) => {
+    const ids = [
+      addFoodEntry(rice, 100, 'lunch', '2025-03-07').id,
+      addFoodEntry(rice, 100, 'lunch', '2025-03-08').id,
+      addFoodEntry(rice, 100, 'dinner', '2025-03-08').id,
+      addFoodEntry(rice, 100, 'lunch', '2025-03-09').id,
+    ]
+    recordsByDate('2025-03-08')
+    change(ids)
+    // Any operation first takes up a rewrite; a read alone does so through reloadRecords.
+    reloadRecords()
+    for (const day of DAYS) {
+      expect(recordsByDate(day).map((e) => e.id)).toEqual(scan(day))
+      expect(recordedDates.has(day)).toBe(scan(day).length > 0)
+    }
+  })
+
+  it('a computed value of the day follows an add', () => {
+    const count = computed(() => recordsByDate('2025-03-09').length)
+    expect(count.value).toBe(0)
+    addFoodEntry(rice, 100, 'lunch')
+    expect(count.value).toBe(1)
   })
 })
 

@@ -2,8 +2,9 @@
  * The diary: every eaten portion is one FoodEntry in a single list under app_records_v1,
  * newest added first, kept live in `RecordStore` and written whole after every change.
  */
-import { reactive } from 'vue'
+import { shallowRef } from 'vue'
 import { emit } from '../platform/events'
+import { onChangedElsewhere } from '../platform/storage'
 import { dateKey, type DateInput, type DateKey } from './dates'
 import { replaceList, storedList, trackStoredKey } from './liveStore'
 import { scaleNutrients } from './nutrition'
@@ -47,47 +48,112 @@ export interface RecordableFood {
   fat?: unknown
 }
 
-const tracked = trackStoredKey<FoodEntry[]>(RECORDS_KEY, (stored) => storedList<FoodEntry>(stored))
+// Entries are never changed in place (an update puts a new object in the list), so storage and the
+// store share them: loading and saving a diary of years copies no entry.
+const tracked = trackStoredKey<FoodEntry[]>(RECORDS_KEY, (stored) => storedList<FoodEntry>(stored), {
+  immutableItems: true,
+})
 
-/** The live list of all entries of all dates. */
-export const RecordStore = reactive({ entries: tracked.load() }) as { entries: FoodEntry[] }
+const diary: FoodEntry[] = tracked.load()
+// Moves with every change of the list: reading `RecordStore.entries` depends on it, so views update
+// without the list being a reactive proxy (an add to a proxied list of years costs a trigger per
+// entry, and reading it a proxy per entry).
+const version = shallowRef(0)
+
+/**
+ * The live list of all entries of all dates, newest added first. It is one plain list, changed only
+ * by the operations below, whose entries are plain records they replace rather than change.
+ */
+export const RecordStore = {
+  get entries(): FoodEntry[] {
+    void version.value
+    return diary
+  },
+} as { readonly entries: FoodEntry[] }
+
+/*
+ * The index by date: for each date the entries of that date in list order. Pages ask for one date
+ * (the Today page, the advice, the streak) instead of scanning the whole diary. It is kept up to
+ * date by the operations below and rebuilt after the list was replaced wholesale.
+ */
+let byDate: Map<DateKey, FoodEntry[]> | null = null
+
+function rawEntries(): FoodEntry[] {
+  return diary
+}
+
+function dateIndex(): Map<DateKey, FoodEntry[]> {
+  if (byDate) return byDate
+  const index = new Map<DateKey, FoodEntry[]>()
+  for (const entry of rawEntries()) {
+    const list = index.get(entry.date)
+    if (list) list.push(entry)
+    else index.set(entry.date, [entry])
+  }
+  byDate = index
+  return index
+}
+
+function indexChanged(rebuild: boolean): void {
+  if (rebuild) byDate = null
+  version.value++
+}
+
+function replaceEntries(entries: readonly FoodEntry[]): void {
+  replaceList(diary, entries)
+  indexChanged(true)
+}
 
 function keyOf(date: DateInput | null | undefined): DateKey {
   return typeof date === 'string' ? date : dateKey(date)
 }
 
 // Operations first take up a list rewritten in storage underneath the store (snapshot apply,
-// backup import), so a change made before the next page show cannot write the old list back.
-function takeUpStorage(): void {
-  tracked.refresh((entries) => replaceList(RecordStore.entries, entries))
+// backup import, another tab), so a change made before the next page show cannot write the old
+// list back.
+function takeUpStorage(): boolean {
+  return tracked.refresh(replaceEntries)
 }
+
+// Another tab recorded: take its list up at once, so the visible page shows it.
+onChangedElsewhere((keys) => {
+  if (keys.includes(RECORDS_KEY) && takeUpStorage()) emit(RECORDS_CHANGED_EVENT)
+})
 
 /** The stored list; anything but a list is empty. */
 export function loadRecords(): FoodEntry[] {
-  // A plain read: remembering this text without taking the list up would let the next change
+  // A plain read: remembering this revision without taking the list up would let the next change
   // write the live list back over a rewrite it never saw.
   return storedList<FoodEntry>(readStorage<unknown>(RECORDS_KEY, []))
 }
 
 /** Writes the whole list; broadcasts "records:changed" only when storage accepted it. */
 export function saveRecords(): boolean {
-  const ok = tracked.save(RecordStore.entries)
+  const ok = tracked.save(rawEntries())
   if (ok) emit(RECORDS_CHANGED_EVENT)
   return ok
 }
 
-/** Takes up the stored list into the live one in place; an equal list changes nothing. */
+/** Takes up the stored list into the live one in place when storage changed; otherwise nothing. */
 export function reloadRecords(): FoodEntry[] {
-  const stored = tracked.load()
-  if (JSON.stringify(stored) !== JSON.stringify(RecordStore.entries)) replaceList(RecordStore.entries, stored)
+  takeUpStorage()
   return RecordStore.entries
 }
 
-/** The live entries of one date (default today), in list order. */
+/** The live entries of one date (default today), in list order, from the index by date. */
 export function recordsByDate(date?: DateInput | null): FoodEntry[] {
-  const key = keyOf(date)
-  return RecordStore.entries.filter((entry) => entry.date === key)
+  void version.value
+  return (dateIndex().get(keyOf(date)) ?? []).slice()
 }
+
+/** Whether a date has entries, from the index (the streak asks this day by day). */
+export function hasRecordsOn(date: DateKey): boolean {
+  void version.value
+  return dateIndex().has(date)
+}
+
+/** A read-only view of the dates that have entries, for walks over days such as the streak. */
+export const recordedDates: { has(date: DateKey): boolean } = { has: hasRecordsOn }
 
 /** Records a portion of a food at the front of the list and saves; returns the new entry. */
 export function addFoodEntry(
@@ -120,7 +186,13 @@ export function addFoodEntry(
     updatedAt: now,
     pendingSync: true,
   }
-  RecordStore.entries.unshift(entry)
+  diary.unshift(entry)
+  if (byDate) {
+    const list = byDate.get(entry.date)
+    if (list) list.unshift(entry)
+    else byDate.set(entry.date, [entry])
+  }
+  indexChanged(false)
   saveRecords()
   return entry
 }
@@ -128,9 +200,15 @@ export function addFoodEntry(
 /** Removes the entry with the id and saves; false (and no write) when there is none. */
 export function removeFoodEntry(id: string): boolean {
   takeUpStorage()
-  const index = RecordStore.entries.findIndex((entry) => entry.id === id)
+  const index = rawEntries().findIndex((entry) => entry.id === id)
   if (index < 0) return false
-  RecordStore.entries.splice(index, 1)
+  const [gone] = diary.splice(index, 1)
+  const list = byDate?.get(gone.date)
+  if (list) {
+    list.splice(list.indexOf(gone), 1)
+    if (list.length === 0) byDate?.delete(gone.date)
+  }
+  indexChanged(false)
   saveRecords()
   return true
 }
@@ -141,9 +219,9 @@ export function removeFoodEntry(id: string): boolean {
  */
 export function updateFoodEntry(id: string, patch: Partial<FoodEntry>): FoodEntry | undefined {
   takeUpStorage()
-  const index = RecordStore.entries.findIndex((entry) => entry.id === id)
+  const index = rawEntries().findIndex((entry) => entry.id === id)
   if (index < 0) return undefined
-  const current = RecordStore.entries[index]
+  const current = rawEntries()[index]
   const next: FoodEntry = {
     ...current,
     ...patch,
@@ -152,13 +230,17 @@ export function updateFoodEntry(id: string, patch: Partial<FoodEntry>): FoodEntr
     updatedAt: Date.now(),
     pendingSync: true,
   }
-  RecordStore.entries[index] = next
+  diary[index] = next
+  const list = byDate?.get(current.date)
+  if (list && next.date === current.date) list[list.indexOf(current)] = next
+  indexChanged(next.date !== current.date)
   saveRecords()
-  return RecordStore.entries[index]
+  return diary[index]
 }
 
 /** Empties the diary and saves. */
 export function clearRecords(): void {
-  RecordStore.entries.splice(0, RecordStore.entries.length)
+  diary.splice(0, diary.length)
+  indexChanged(true)
   saveRecords()
 }

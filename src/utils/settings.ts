@@ -161,9 +161,10 @@ export function settingsSnapshot(): Settings {
   return plainCopy(SettingsStore) as Settings
 }
 
-/** Copies a fresh load into the live record (in-memory-only fields stay). */
+/** Copies a fresh load into the live record when storage changed since (in-memory-only fields stay). */
 export function reloadSettings(): Settings {
-  Object.assign(SettingsStore, tracked.load())
+  // Pages call this on every show; an unchanged record is not read again nor re-rendered.
+  if (tracked.changed()) Object.assign(SettingsStore, tracked.load())
   return settingsSnapshot()
 }
 

@@ -258,12 +258,19 @@ export function scaleMacrosToKcal(grams: unknown, kcal: unknown): { grams: Macro
  * none yet (so a run survives until the midnight after a day without records).
  */
 export function loggingStreak(
-  entries: ReadonlyArray<{ date?: unknown }> | null | undefined,
+  entries: ReadonlyArray<{ date?: unknown }> | { has(date: DateKey): boolean } | null | undefined,
   now: DateInput = Date.now(),
 ): number {
-  const dates = new Set<DateKey>()
-  for (const entry of Array.isArray(entries) ? entries : []) {
-    if (entry && typeof entry.date === 'string' && entry.date) dates.add(entry.date)
+  // A store's index by date answers day by day; a plain list is gathered into a set first.
+  let dates: { has(date: DateKey): boolean }
+  if (entries && !Array.isArray(entries) && typeof (entries as { has?: unknown }).has === 'function') {
+    dates = entries as { has(date: DateKey): boolean }
+  } else {
+    const set = new Set<DateKey>()
+    for (const entry of Array.isArray(entries) ? entries : []) {
+      if (entry && typeof entry.date === 'string' && entry.date) set.add(entry.date)
+    }
+    dates = set
   }
   const today = dateKey(now)
   let day: DateKey

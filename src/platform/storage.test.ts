@@ -1,0 +1,358 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb'
+import {
+  CHUNK,
+  createIdbEngine,
+  onChangedElsewhere,
+  onStorageHealth,
+  openKvDatabase,
+  platformRead,
+  platformReadShared,
+  platformRemove,
+  platformWrite,
+  storageHealth,
+  storageRevision,
+  useEngine,
+  whenStored,
+  type IdbEngineOptions,
+  type StorageHealth,
+} from './storage'
+
+/** A localStorage double with the key enumeration the move needs. */
+function legacyStore(entries: Record<string, string> = {}) {
+  const data = new Map(Object.entries(entries))
+  return {
+    data,
+    getItem: (key: string) => (data.has(key) ? (data.get(key) as string) : null),
+    setItem: (key: string, value: string) => void data.set(key, value),
+    removeItem: (key: string) => void data.delete(key),
+    clear: () => data.clear(),
+    key: (index: number) => [...data.keys()][index] ?? null,
+    get length() {
+      return data.size
+    },
+  }
+}
+
+let factory: IDBFactory
+let name = 0
+
+beforeEach(() => {
+  factory = new IDBFactory()
+  name++
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+async function engineFor(options: IdbEngineOptions = {}) {
+  const db = await openKvDatabase(factory, 'kv-' + name)
+  const engine = await createIdbEngine(db, { channel: null, ...options })
+  useEngine(engine)
+  return { db, engine }
+}
+
+/** What a later start finds in the database. */
+async function storedOnDisk(): Promise<Map<string, unknown>> {
+  const db = await openKvDatabase(factory, 'kv-' + name)
+  const tx = db.transaction('kv', 'readonly')
+  const store = tx.objectStore('kv')
+  const keys = await new Promise<IDBValidKey[]>((resolve) => {
+    const request = store.getAllKeys()
+    request.onsuccess = () => resolve(request.result)
+  })
+  const values = await new Promise<unknown[]>((resolve) => {
+    const request = store.getAll()
+    request.onsuccess = () => resolve(request.result)
+  })
+  db.close()
+  return new Map(keys.map((key, i) => [String(key), values[i]]))
+}
+
+describe('the IndexedDB engine', () => {
+  it('answers reads from memory at once and keeps structured values across a restart', async () => {
+    const { db } = await engineFor()
+    const record = { id: 'e_1', grams: 150, pendingSync: true, tags: ['午餐'], nested: { zero: 0, no: false } }
+    expect(platformWrite('app_records_v1', [record])).toEqual({ ok: true })
+    expect(platformWrite('app_guest_mode', 1)).toEqual({ ok: true })
+    expect(platformRead('app_records_v1')).toEqual({ found: true, value: [record] })
+    expect(await whenStored()).toBe(true)
+    db.close()
+
+    const disk = await storedOnDisk()
+    expect(disk.get('app_records_v1')).toEqual([record])
+    expect(disk.get('app_guest_mode')).toBe(1)
+    await engineFor()
+    expect(platformRead('app_records_v1')).toEqual({ found: true, value: [record] })
+    expect(platformRead('app_missing')).toEqual({ found: false })
+  })
+
+  it('hands readers a detached copy, and shared readers the stored value itself', async () => {
+    await engineFor()
+    const list = [{ id: 'a' }]
+    platformWrite('app_records_v1', list)
+    const copy = platformRead('app_records_v1') as { found: true; value: { id: string }[] }
+    copy.value[0].id = 'changed'
+    expect(platformRead('app_records_v1')).toEqual({ found: true, value: [{ id: 'a' }] })
+    expect((platformReadShared('app_records_v1') as { value: unknown }).value).toBe(list)
+  })
+
+  it('coalesces writes of one key between commits into one put of the latest value', async () => {
+    await engineFor()
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put')
+    platformWrite('app_daily_v1', { '2025-03-09': { water: 1 } })
+    platformWrite('app_daily_v1', { '2025-03-09': { water: 2 } })
+    platformWrite('app_daily_v1', { '2025-03-09': { water: 3 } })
+    platformWrite('app_data_changed_at', 5)
+    expect(await whenStored()).toBe(true)
+    const ours = (store: IDBObjectStore) => store.name === 'kv' && store.transaction.db.name === 'kv-' + name
+    const kvPuts = put.mock.calls.filter((_call, i) => ours(put.mock.contexts[i] as IDBObjectStore))
+    expect(kvPuts.map((call) => call[1])).toEqual(['app_daily_v1', 'app_data_changed_at'])
+    expect((await storedOnDisk()).get('app_daily_v1')).toEqual({ '2025-03-09': { water: 3 } })
+  })
+
+  it('commits a removal, and moves the revision with every write and removal', async () => {
+    await engineFor()
+    const before = storageRevision('app_user')
+    platformWrite('app_user', { phone: '1' })
+    const written = storageRevision('app_user')
+    platformRemove('app_user')
+    const removed = storageRevision('app_user')
+    expect(new Set([before, written, removed]).size).toBe(3)
+    expect(platformRead('app_user')).toEqual({ found: false })
+    await whenStored()
+    expect((await storedOnDisk()).has('app_user')).toBe(false)
+  })
+
+  it.each([
+    ['undefined', undefined],
+    ['NaN', NaN],
+    ['a function', () => 1],
+  ])('refuses %s at once and keeps what was stored', async (_label, value) => {
+    await engineFor()
+    platformWrite('app_coach_plan_v1', { week: 1 })
+    expect(platformWrite('app_coach_plan_v1', value).ok).toBe(false)
+    expect(platformRead('app_coach_plan_v1')).toEqual({ found: true, value: { week: 1 } })
+  })
+})
+
+describe('a diary of years', () => {
+  const diary = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: `e_${from + i}`, kcal: i }))
+
+  it('is kept in pieces: an add at the front rewrites one piece, and a restart reads the whole list', async () => {
+    const { db } = await engineFor()
+    const list = diary(CHUNK * 2 + CHUNK / 2)
+    platformWrite('app_records_v1', list)
+    expect(await whenStored()).toBe(true)
+
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put')
+    const added = [{ id: 'e_new', kcal: 1 }, ...list]
+    platformWrite('app_records_v1', added)
+    expect(await whenStored()).toBe(true)
+    const pieces = put.mock.contexts.filter((store) => (store as IDBObjectStore).name === 'chunks')
+    expect(pieces).toHaveLength(1)
+    db.close()
+
+    await engineFor()
+    expect(platformRead('app_records_v1')).toEqual({ found: true, value: added })
+  })
+
+  it.each([
+    ['shrinks to a short list', () => diary(10)],
+    ['becomes another kind of value', () => ({ not: 'a list' })],
+  ])('drops its pieces when it %s', async (_label, next) => {
+    const { db } = await engineFor()
+    platformWrite('app_records_v1', diary(CHUNK * 3))
+    await whenStored()
+    platformWrite('app_records_v1', next())
+    await whenStored()
+    db.close()
+    await engineFor()
+    expect(platformRead('app_records_v1')).toEqual({ found: true, value: next() })
+    const left = await new Promise<number>((resolve) => {
+      void openKvDatabase(factory, 'kv-' + name).then((again) => {
+        const request = again.transaction('chunks', 'readonly').objectStore('chunks').count()
+        request.onsuccess = () => resolve(request.result)
+      })
+    })
+    expect(left).toBe(0)
+  })
+})
+
+describe('a refused commit', () => {
+  it('keeps the value in memory, reports it until a later commit succeeds, and retries with the next write', async () => {
+    await engineFor()
+    // While `full`, IndexedDB aborts every commit, as it does when the quota is exceeded.
+    let full = false
+    const put = IDBObjectStore.prototype.put
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      const request = put.apply(this, args)
+      if (full) this.transaction.abort()
+      return request
+    })
+    const seen: StorageHealth[] = []
+    const stop = onStorageHealth((health) => seen.push(health))
+    platformWrite('app_records_v1', [{ id: 'e_old' }])
+    expect(await whenStored()).toBe(true)
+
+    full = true
+    platformWrite('app_records_v1', [{ id: 'e_new' }, { id: 'e_old' }])
+    expect(await whenStored()).toBe(false)
+    expect(storageHealth()).toMatchObject({ kind: 'indexeddb', failed: true })
+    expect(platformRead('app_records_v1')).toEqual({ found: true, value: [{ id: 'e_new' }, { id: 'e_old' }] })
+    expect((await storedOnDisk()).get('app_records_v1')).toEqual([{ id: 'e_old' }])
+
+    // Still full: the next write fails as well and changes nothing on the device.
+    platformWrite('app_daily_v1', { '2025-03-09': { water: 1 } })
+    expect(await whenStored()).toBe(false)
+
+    // Once it fits again, the next write carries every kept change along.
+    full = false
+    platformWrite('app_guest_mode', 1)
+    expect(await whenStored()).toBe(true)
+    expect(storageHealth().failed).toBe(false)
+    const disk = await storedOnDisk()
+    expect([disk.get('app_records_v1'), disk.get('app_daily_v1'), disk.get('app_guest_mode')]).toEqual([
+      [{ id: 'e_new' }, { id: 'e_old' }],
+      { '2025-03-09': { water: 1 } },
+      1,
+    ])
+    expect(seen.map((h) => h.failed)).toEqual([true, false])
+    stop()
+  })
+})
+
+describe('moving localStorage data over', () => {
+  const diary = JSON.stringify([{ id: 'e_1', date: '2025-03-09', kcal: 195 }])
+
+  it('moves the app keys as structured values and removes them there only after the commit', async () => {
+    const legacy = legacyStore({
+      app_records_v1: diary,
+      app_guest_mode: '1',
+      app_sync_applying: 'true',
+      app_broken: '{not json',
+      other_key: 'kept',
+    })
+    await engineFor({ legacy })
+    // Served from memory at once, before IndexedDB confirmed anything.
+    expect(platformRead('app_guest_mode')).toEqual({ found: true, value: 1 })
+    expect(legacy.data.has('app_records_v1')).toBe(true)
+    expect(await whenStored()).toBe(true)
+    expect([...legacy.data.keys()].sort()).toEqual(['app_broken', 'other_key'])
+    const disk = await storedOnDisk()
+    expect(disk.get('app_records_v1')).toEqual(JSON.parse(diary))
+    expect(disk.get('app_sync_applying')).toBe(true)
+    expect(disk.has('other_key')).toBe(false)
+  })
+
+  it('an interrupted move loses nothing and runs again on the next start', async () => {
+    const legacy = legacyStore({ app_records_v1: diary, app_guest_mode: '1' })
+    const db = await openKvDatabase(factory, 'kv-' + name)
+    // The page goes away right after loading: the move's commit never starts.
+    const open = db.transaction.bind(db)
+    let calls = 0
+    db.transaction = ((...args: Parameters<IDBDatabase['transaction']>) => {
+      if (++calls > 1) throw new DOMException('the page is closing', 'InvalidStateError')
+      return open(...args)
+    }) as IDBDatabase['transaction']
+    useEngine(await createIdbEngine(db, { legacy, channel: null }))
+    expect(await whenStored()).toBe(false)
+    expect(legacy.data.size).toBe(2)
+    db.close()
+
+    await engineFor({ legacy })
+    expect(await whenStored()).toBe(true)
+    expect(legacy.data.size).toBe(0)
+    expect((await storedOnDisk()).get('app_records_v1')).toEqual(JSON.parse(diary))
+  })
+
+  it('leaves a localStorage value that changed during the move for the next start', async () => {
+    const legacy = legacyStore({ app_guest_mode: '1' })
+    await engineFor({ legacy })
+    legacy.setItem('app_guest_mode', '2')
+    await whenStored()
+    expect(legacy.getItem('app_guest_mode')).toBe('2')
+  })
+})
+
+describe('two tabs', () => {
+  function channelPair() {
+    type Port = { postMessage(message: unknown): void; onmessage: ((event: { data: unknown }) => void) | null }
+    const a: Port = { postMessage: (data) => queueMicrotask(() => b.onmessage?.({ data })), onmessage: null }
+    const b: Port = { postMessage: (data) => queueMicrotask(() => a.onmessage?.({ data })), onmessage: null }
+    return [a, b] as const
+  }
+
+  it('a commit in one tab reaches the other tab’s memory, revision and listeners', async () => {
+    const [portA, portB] = channelPair()
+    const dbA = await openKvDatabase(factory, 'kv-' + name)
+    const dbB = await openKvDatabase(factory, 'kv-' + name)
+    const tabA = await createIdbEngine(dbA, { channel: portA })
+    const tabB = await createIdbEngine(dbB, { channel: portB })
+    const changed = new Promise<string[]>((resolve) => {
+      const stop = onChangedElsewhere((keys) => {
+        stop()
+        resolve(keys)
+      })
+    })
+    const before = tabB.revision('app_records_v1')
+    tabA.write('app_records_v1', [{ id: 'e_a' }])
+    expect(await tabA.settled()).toBe(true)
+    expect(await changed).toEqual(['app_records_v1'])
+    expect(tabB.read('app_records_v1', false)).toEqual({ found: true, value: [{ id: 'e_a' }] })
+    expect(tabB.revision('app_records_v1')).not.toBe(before)
+  })
+
+  it('a change of its own not yet committed is not replaced by the other tab’s older news', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const [portA, portB] = channelPair()
+    const tabA = await createIdbEngine(await openKvDatabase(factory, 'kv-' + name), { channel: portA })
+    const tabB = await createIdbEngine(await openKvDatabase(factory, 'kv-' + name), {
+      channel: portB,
+      commitDelayMs: 1000,
+    })
+    tabB.write('app_daily_v1', { b: 1 })
+    tabA.write('app_daily_v1', { a: 1 })
+    await vi.advanceTimersByTimeAsync(100)
+    await tabA.settled()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(tabB.read('app_daily_v1', false)).toEqual({ found: true, value: { b: 1 } })
+  })
+})
+
+describe('two tabs changing one key at once', () => {
+  it('the later commit merges, so both tabs’ records are on the device and in both memories', async () => {
+    const tabA = await createIdbEngine(await openKvDatabase(factory, 'kv-' + name), { channel: null })
+    tabA.write('app_records_v1', [{ id: 'e_old' }])
+    await tabA.settled()
+    // B started from the same list before A's record reached it.
+    const tabB2 = await createIdbEngine(await openKvDatabase(factory, 'kv-' + name), { channel: null })
+    tabA.write('app_records_v1', [{ id: 'e_a' }, { id: 'e_old' }])
+    tabB2.write('app_records_v1', [{ id: 'e_b' }, { id: 'e_old' }])
+    const taken = new Promise<string[]>((resolve) => {
+      const stop = onChangedElsewhere((keys) => {
+        stop()
+        resolve(keys)
+      })
+    })
+    expect(await Promise.all([tabA.settled(), tabB2.settled()])).toEqual([true, true])
+    expect(await taken).toEqual(['app_records_v1'])
+    const ids = (tabB2.read('app_records_v1', false) as { value: { id: string }[] }).value.map((e) => e.id)
+    expect(ids.sort()).toEqual(['e_a', 'e_b', 'e_old'])
+    const disk = (await storedOnDisk()).get('app_records_v1') as { id: string }[]
+    expect(disk.map((e) => e.id).sort()).toEqual(['e_a', 'e_b', 'e_old'])
+  })
+})
+
+describe('opening', () => {
+  it('rejects when the platform refuses IndexedDB, so storage stays on localStorage', async () => {
+    const broken = {
+      open: () => {
+        throw new DOMException('blocked by the browser', 'SecurityError')
+      },
+    } as unknown as IDBFactory
+    await expect(openKvDatabase(broken)).rejects.toThrow('blocked by the browser')
+  })
+})

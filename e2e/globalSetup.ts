@@ -16,6 +16,8 @@ import {
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
+    /** The server's data folder, for journeys that read what an operator command reads. */
+    dataDir: string
   }
 }
 
@@ -129,6 +131,7 @@ export async function setup(project: TestProject): Promise<void> {
     throw new Error(`${(error as Error).message}\n${log}`, { cause: error })
   }
   project.provide('baseUrl', baseUrl)
+  project.provide('dataDir', dataDir)
 }
 
 export async function teardown(): Promise<void> {

@@ -426,6 +426,7 @@ describe('backup', () => {
       'bodyMetrics',
       'daily',
       'customFoods',
+      'myPortions',
     ])
     expect(parsed.exportedAt).toBe('2026-03-02T08:00:00.123Z')
     expect(parsed).not.toHaveProperty('workouts')
@@ -447,6 +448,28 @@ describe('backup', () => {
       expect(after[key]).toEqual(before[key])
     expect(after.app_settings_v1).toMatchObject(settings)
     expect(after).not.toHaveProperty('app_workouts_v1')
+  })
+
+  it('carries my portions, and an older backup without them leaves them as they are', () => {
+    put({
+      app_settings_v1: settings,
+      app_records_v1: [MEAL],
+      app_my_portions_v1: { rice: [{ label: '我的碗', grams: 180 }] },
+    })
+    reloadSettings()
+    reloadRecords()
+    const text = exportBackup()
+    expect(JSON.parse(text).myPortions).toEqual({ rice: [{ label: '我的碗', grams: 180 }] })
+    put({ app_my_portions_v1: { egg: [{ label: '两个', grams: 100 }] } })
+    const old = JSON.parse(text)
+    delete old.myPortions
+    const read = importBackup(JSON.stringify(old))
+    expect(read.ok && writeBackup(read.backup)).toBe(true)
+    expect(get('app_my_portions_v1')).toEqual({ egg: [{ label: '两个', grams: 100 }] })
+    const full = importBackup(text)
+    expect(full.ok && writeBackup(full.backup)).toBe(true)
+    expect(get('app_my_portions_v1')).toEqual({ rice: [{ label: '我的碗', grams: 180 }] })
+    expect(collectSnapshot()).toHaveProperty('app_my_portions_v1')
   })
 
   it.each([

@@ -14,6 +14,7 @@ import {
 import { settingsSnapshot } from '../utils/settings'
 import { RecordStore } from '../utils/records'
 import { CustomFoodStore } from '../utils/foods/custom'
+import { MY_PORTIONS_KEY, loadMyPortions } from '../utils/foods/myPortions'
 import { ACCESS_TOKEN_KEY, ApiClient, ApiError } from './api'
 import { idsOf, mergeSnapshots, type IdsByKey, type Snapshot } from './merge'
 
@@ -262,6 +263,7 @@ export function exportBackup(now: Date = new Date()): string {
     bodyMetrics: list('app_body_metrics_v1'),
     daily: isObject(daily) ? daily : {},
     customFoods: plainCopy(CustomFoodStore.foods),
+    myPortions: loadMyPortions(),
   }
   return JSON.stringify(backup, null, 2)
 }
@@ -275,6 +277,8 @@ export interface BackupFile {
   bodyMetrics?: unknown
   daily?: unknown
   customFoods?: unknown
+  /** Absent in backups made before portions of one's own existed. */
+  myPortions?: unknown
 }
 
 export type BackupParse = { ok: true; backup: BackupFile } | { ok: false; reason: 'invalid' | 'incomplete' }
@@ -304,6 +308,8 @@ export function writeBackup(backup: BackupFile): boolean {
   const d = backup.daily
   if (d !== undefined && d !== null && d !== false && d !== 0 && d !== '') ok = writeStorage('app_daily_v1', d) && ok
   if (Array.isArray(backup.customFoods)) ok = writeStorage('app_custom_foods_v1', backup.customFoods) && ok
+  const mine = backup.myPortions
+  if (isObject(mine)) ok = writeStorage(MY_PORTIONS_KEY, mine) && ok
   return ok
 }
 

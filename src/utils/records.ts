@@ -244,3 +244,27 @@ export function clearRecords(): void {
   indexChanged(true)
   saveRecords()
 }
+
+/**
+ * Puts several new entries at the front of the list in one save (a copied meal or day), so one
+ * change mark and one upload follow; false when there were none or storage refused them.
+ */
+export function addFoodEntries(entries: readonly FoodEntry[]): boolean {
+  if (entries.length === 0) return false
+  takeUpStorage()
+  diary.unshift(...entries.map((entry) => ({ ...entry })))
+  indexChanged(true)
+  return saveRecords()
+}
+
+/** Removes every entry with one of the ids in one save; answers how many were there. */
+export function removeFoodEntries(ids: readonly string[]): number {
+  takeUpStorage()
+  const gone = new Set(ids)
+  const kept = rawEntries().filter((entry) => !gone.has(entry.id))
+  const removed = rawEntries().length - kept.length
+  if (removed === 0) return 0
+  replaceEntries(kept)
+  saveRecords()
+  return removed
+}

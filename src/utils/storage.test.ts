@@ -137,7 +137,7 @@ describe('reads', () => {
 })
 
 describe('keys and ids', () => {
-  it('lists the nine synced keys in snapshot order', () => {
+  it("lists the synced keys in snapshot order: the nine of the diary, then the user's own portions", () => {
     expect(SYNCED_KEYS).toEqual([
       'app_records_v1',
       'app_weights_v1',
@@ -148,8 +148,10 @@ describe('keys and ids', () => {
       'app_custom_foods_v1',
       'app_favorites_v1',
       'app_coach_plan_v1',
+      'app_my_portions_v1',
     ])
     expect(isSyncedKey('app_coach_plan_v1')).toBe(true)
+    expect(isSyncedKey('app_my_portions_v1')).toBe(true)
     expect(isSyncedKey('app_coach_draft_plan_v1')).toBe(false)
     expect(isSyncedKey('app_data_changed_at')).toBe(false)
   })

@@ -12,6 +12,7 @@ export const SYNCED_KEYS = [
   'app_custom_foods_v1',
   'app_favorites_v1',
   'app_coach_plan_v1',
+  'app_my_portions_v1',
 ] as const
 
 export type SyncedKey = (typeof SYNCED_KEYS)[number]

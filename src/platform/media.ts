@@ -209,6 +209,12 @@ export function releaseUrl(url: string): void {
   revokeUrl(url)
 }
 
+/** The size of a file in bytes, or undefined when it cannot be read. */
+export function fileSize(file: Blob | null | undefined): number | undefined {
+  const size = file?.size
+  return typeof size === 'number' && Number.isFinite(size) ? size : undefined
+}
+
 /** Width and height scaled so the long side is at most `longSide`, never enlarged. */
 export function scaledSize(
   width: number,

@@ -14,15 +14,15 @@ const feedback = vi.hoisted(() => ({
 }))
 vi.mock('../../platform/feedback', () => feedback)
 
-const camera = vi.hoisted(() => ({
+const media = vi.hoisted(() => ({
   chooseImage: vi.fn(),
   compressImage: vi.fn(),
   fileSize: (file: Blob | null | undefined) => file?.size,
-  imageUrl: () => 'blob:photo',
-  releaseImageUrl: () => {},
-  ChooseCancelled: class extends Error {},
+  blobUrl: () => 'blob:photo',
+  releaseUrl: () => {},
+  MediaCancelled: class extends Error {},
 }))
-vi.mock('../../platform/camera', () => camera)
+vi.mock('../../platform/media', () => media)
 
 const service = vi.hoisted(() => ({ recognizeFood: vi.fn() }))
 vi.mock('../../services/recognize', () => service)
@@ -59,7 +59,7 @@ async function open(query: Record<string, string> = {}): Promise<VueWrapper> {
 }
 
 async function pick(w: VueWrapper, file: File): Promise<void> {
-  camera.chooseImage.mockResolvedValueOnce(file)
+  media.chooseImage.mockResolvedValueOnce(file)
   await w.get('[data-testid="upload-card"]').trigger('click')
   await flushPromises()
 }
@@ -75,7 +75,7 @@ beforeEach(() => {
   reloadRecords()
   reloadCustomFoods()
   configureServer({ primaryBase: 'https://api.example.cn', fallbackHttpsBase: '', fallbackHttpBase: '' })
-  for (const fn of [...Object.values(feedback), camera.chooseImage, camera.compressImage, service.recognizeFood]) {
+  for (const fn of [...Object.values(feedback), media.chooseImage, media.compressImage, service.recognizeFood]) {
     fn.mockReset()
   }
   feedback.modal.mockResolvedValue(true)
@@ -98,7 +98,7 @@ describe('choosing a photo', () => {
     expect(feedback.modal).toHaveBeenCalledWith(
       expect.objectContaining({ title: '拍照识别说明', confirmText: '同意并继续' }),
     )
-    expect(camera.chooseImage).not.toHaveBeenCalled()
+    expect(media.chooseImage).not.toHaveBeenCalled()
     expect(localStorage.getItem('app_vision_consent_v1')).toBeNull()
 
     await pick(w, photoOfSize(1000))
@@ -106,7 +106,7 @@ describe('choosing a photo', () => {
     await w.get('[data-testid="repick"]').trigger('click')
     await pick(w, photoOfSize(1000))
     expect(feedback.modal).toHaveBeenCalledTimes(2)
-    expect(camera.chooseImage).toHaveBeenCalledTimes(2)
+    expect(media.chooseImage).toHaveBeenCalledTimes(2)
   })
 
   it.each([
@@ -114,7 +114,7 @@ describe('choosing a photo', () => {
     ['a camera that cannot open is said so', new Error('NotAllowedError'), ['未打开相机，可改用相册选择']],
   ])('%s', async (_, failure, shown) => {
     const w = await open()
-    camera.chooseImage.mockRejectedValueOnce(failure)
+    media.chooseImage.mockRejectedValueOnce(failure)
     await w.get('[data-testid="upload-card"]').trigger('click')
     await flushPromises()
     expect(toasts()).toEqual(shown)
@@ -126,20 +126,20 @@ describe('choosing a photo', () => {
     [7340033, true],
   ])('a photo of %i bytes is compressed: %s', async (size, compressed) => {
     const smaller = new Blob(['y'], { type: 'image/jpeg' })
-    camera.compressImage.mockResolvedValue(smaller)
+    media.compressImage.mockResolvedValue(smaller)
     service.recognizeFood.mockResolvedValue(FOOD_PAYLOAD)
     const original = photoOfSize(size)
     const w = await open()
     await pick(w, original)
-    expect(camera.compressImage).toHaveBeenCalledTimes(compressed ? 1 : 0)
-    if (compressed) expect(camera.compressImage).toHaveBeenCalledWith(original, 72)
+    expect(media.compressImage).toHaveBeenCalledTimes(compressed ? 1 : 0)
+    if (compressed) expect(media.compressImage).toHaveBeenCalledWith(original, Infinity, 0.72)
     await w.get('[data-testid="recognize"]').trigger('click')
     await flushPromises()
     expect(service.recognizeFood).toHaveBeenCalledWith(compressed ? smaller : original, 'food')
   })
 
   it('a start before the compression has finished uploads the uncompressed file', async () => {
-    camera.compressImage.mockReturnValue(new Promise(() => {}))
+    media.compressImage.mockReturnValue(new Promise(() => {}))
     service.recognizeFood.mockResolvedValue(FOOD_PAYLOAD)
     const original = photoOfSize(9 * 1024 * 1024)
     const w = await open()
@@ -150,7 +150,7 @@ describe('choosing a photo', () => {
   })
 
   it('a failed compression keeps the uncompressed file', async () => {
-    camera.compressImage.mockRejectedValue(new Error('too large for a canvas'))
+    media.compressImage.mockRejectedValue(new Error('too large for a canvas'))
     service.recognizeFood.mockResolvedValue(FOOD_PAYLOAD)
     const original = photoOfSize(9 * 1024 * 1024)
     const w = await open()

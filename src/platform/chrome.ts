@@ -26,16 +26,18 @@ export async function hideTabBar(): Promise<void> {}
 export function setRootTheme(themeClass: string, vars: Record<string, string>, metaColor: string): void {
   if (typeof document === 'undefined') return
   const root = document.documentElement
-  for (const cls of [...root.classList]) if (cls.startsWith('theme-')) root.classList.remove(cls)
-  root.classList.add(themeClass)
-  for (const [k, v] of Object.entries(vars)) root.style.setProperty(k, v)
+  // Pages apply the theme on every show; touching the root's class or variables when they already
+  // hold restyles the whole document, so only what differs is written.
+  for (const cls of [...root.classList]) if (cls.startsWith('theme-') && cls !== themeClass) root.classList.remove(cls)
+  if (!root.classList.contains(themeClass)) root.classList.add(themeClass)
+  for (const [k, v] of Object.entries(vars)) if (root.style.getPropertyValue(k) !== v) root.style.setProperty(k, v)
   let meta = document.querySelector('meta[name="theme-color"]')
   if (!meta) {
     meta = document.createElement('meta')
     meta.setAttribute('name', 'theme-color')
     document.head.appendChild(meta)
   }
-  meta.setAttribute('content', metaColor)
+  if (meta.getAttribute('content') !== metaColor) meta.setAttribute('content', metaColor)
 }
 
 /** Calls back each time the app returns to the foreground. */

@@ -1,0 +1,43 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest'
+import { setRootTheme } from './chrome'
+
+const root = () => document.documentElement
+const themeClasses = () => [...root().classList].filter((c) => c.startsWith('theme-'))
+const metaColor = () => document.querySelector('meta[name="theme-color"]')?.getAttribute('content')
+
+describe('setRootTheme', () => {
+  beforeEach(() => {
+    root().className = 'other theme-old'
+    root().removeAttribute('style')
+    document.head.innerHTML = ''
+  })
+
+  it('replaces the theme class, sets the variables and the browser colour', () => {
+    setRootTheme('theme-blue', { '--app-primary': '#2F6FED', '--van-primary-color': '#2F6FED' }, '#2F6FED')
+    expect(themeClasses()).toEqual(['theme-blue'])
+    expect(root().classList.contains('other')).toBe(true)
+    expect(root().style.getPropertyValue('--app-primary')).toBe('#2F6FED')
+    expect(metaColor()).toBe('#2F6FED')
+
+    setRootTheme('theme-green', { '--app-primary': '#1D9E75', '--van-primary-color': '#1D9E75' }, '#1D9E75')
+    expect(themeClasses()).toEqual(['theme-green'])
+    expect(root().style.getPropertyValue('--van-primary-color')).toBe('#1D9E75')
+    expect(metaColor()).toBe('#1D9E75')
+    expect(document.querySelectorAll('meta[name="theme-color"]')).toHaveLength(1)
+  })
+
+  it('writes nothing when the same theme is applied again', async () => {
+    const vars = { '--app-primary': '#1D9E75', '--van-primary-color': '#1D9E75' }
+    setRootTheme('theme-green', vars, '#1D9E75')
+    const changes: MutationRecord[] = []
+    const observer = new MutationObserver((records) => changes.push(...records))
+    observer.observe(document, { attributes: true, subtree: true })
+    setRootTheme('theme-green', { ...vars }, '#1D9E75')
+    await Promise.resolve()
+    changes.push(...observer.takeRecords())
+    observer.disconnect()
+    expect(changes).toEqual([])
+    expect(themeClasses()).toEqual(['theme-green'])
+  })
+})

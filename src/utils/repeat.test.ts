@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { copyEntries, nearestPlanSlot, shortDateLabel } from './repeat'
+import { copyEntries, nearestPlanSlot, copyTargetLabel } from './repeat'
 import type { FoodEntry } from './records'
 
 const entry = (id: string, meal: string, extra: Partial<FoodEntry> = {}): FoodEntry => ({
@@ -71,11 +71,11 @@ describe('copyEntries', () => {
   })
 })
 
-describe('shortDateLabel', () => {
+describe('copyTargetLabel', () => {
   it.each([
     ['2026-12-24', '今天'],
     ['2026-12-23', '昨天'],
     ['2026-12-01', '12月1日'],
     ['2025-03-05', '2025年3月5日'],
-  ])('%s → %s', (d, label) => expect(shortDateLabel(d, '2026-12-24', '2026-12-23')).toBe(label))
+  ])('%s → %s', (d, label) => expect(copyTargetLabel(d, '2026-12-24', '2026-12-23')).toBe(label))
 })

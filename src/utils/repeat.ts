@@ -58,7 +58,7 @@ export function copyEntries(
 }
 
 /** "今天", "昨天", else "12月20日" (with the year when it is not this year's). */
-export function shortDateLabel(d: DateKey, today: DateKey, yesterday: DateKey): string {
+export function copyTargetLabel(d: DateKey, today: DateKey, yesterday: DateKey): string {
   if (d === today) return '今天'
   if (d === yesterday) return '昨天'
   const [y, m, day] = d.split('-').map(Number)

@@ -3,7 +3,7 @@ import { addDaysKey, type DateKey } from '../../utils/dates'
 import { MEAL_PLANS, mealSlotById, type MealSettings } from '../../utils/meals'
 import { roundTo, sumNutrients } from '../../utils/nutrition'
 import { addFoodEntries, removeFoodEntries, type FoodEntry } from '../../utils/records'
-import { copyEntries, shortDateLabel } from '../../utils/repeat'
+import { copyEntries, copyTargetLabel } from '../../utils/repeat'
 import { normalizeMealCount } from '../../utils/settings'
 import { makeId } from '../../utils/storage'
 
@@ -31,7 +31,7 @@ export function copyMessage(
   meal: string | null,
   moved: readonly { from: string; to: string }[],
 ): string {
-  const label = shortDateLabel(target, today, addDaysKey(today, -1))
+  const label = copyTargetLabel(target, today, addDaysKey(today, -1))
   const into = meal ? slotName(meal, settings) : ''
   const notes = moved.map((m) => `${slotName(m.from, settings)}已放入${slotName(m.to, settings)}`)
   return `已复制 ${count} 项到${label}${into}` + (notes.length ? `（${notes.join('，')}）` : '')

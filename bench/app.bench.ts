@@ -121,8 +121,8 @@ async function timed(page: Page, act: string, ready: string): Promise<number> {
     async ({ act, ready }) => {
       const visible = (selector: string) => {
         const el = document.querySelector(selector) as HTMLElement | null
-        // Client rects also count fixed bars and vanish under a hidden page.
-        return !!el && el.getClientRects().length > 0
+        // False inside a hidden page, which keeps its layout and so its client rects.
+        return !!el && el.checkVisibility()
       }
       void visible
       const started = performance.now()
@@ -149,7 +149,7 @@ const NAME_SHIM = 'globalThis.__name = globalThis.__name || ((fn) => fn)'
 
 const TODAY = '[data-route="pages/index/index"]'
 const tabClick = (text: string) =>
-  `[...document.querySelectorAll('.page-host .app-tabbar .tab')].find((t) => t.getClientRects().length > 0 && t.textContent.includes(${JSON.stringify(
+  `[...document.querySelectorAll('.page-host .app-tabbar .tab')].find((t) => t.checkVisibility() && t.textContent.includes(${JSON.stringify(
     text,
   )})).click()`
 

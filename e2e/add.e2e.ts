@@ -187,7 +187,8 @@ describe('the search view', () => {
     const view = host.getByTestId('search-view')
     expect(await view.innerText()).toContain('汤羹')
     const count = Number((await host.getByTestId('result-count').innerText()).replace(/\D/g, ''))
-    expect(count).toBe(await host.locator('[data-testid^="food-row-"]').count())
+    // Rows past the first screen render a frame later.
+    await expect.poll(() => host.locator('[data-testid^="food-row-"]').count()).toBe(count)
 
     await host.getByTestId('food-search').fill('不存在的食物')
     expect(await host.getByTestId('search-empty').innerText()).toContain('没有找到“不存在的食物”')

@@ -160,7 +160,7 @@ describe('the splash', () => {
         if (document.getElementById('splash') || !document.querySelector('.page-host')) return
         observer.disconnect()
         // What the user sees the moment the splash goes: the visible page's own content, or nothing.
-        const host = [...document.querySelectorAll<HTMLElement>('.page-host')].find((el) => el.style.display !== 'none')
+        const host = [...document.querySelectorAll<HTMLElement>('.page-host')].find((el) => el.checkVisibility())
         w.splashGoneOver = host?.innerText.trim().slice(0, 20) ?? ''
       }).observe(document, { childList: true, subtree: true })
     })

@@ -154,3 +154,25 @@ describe('a one-off food in the recent list', () => {
     wrapper.unmount()
   })
 })
+
+describe('a long list', () => {
+  beforeEach(() => {
+    localStorage.clear()
+    reloadSettings()
+    reloadRecords()
+    reloadCustomFoods()
+  })
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('shows a screenful of rows with the keystroke and every row a frame later', async () => {
+    const wrapper = mount(AddPage, { props: { query: {} }, attachTo: document.body })
+    await wrapper.get('[data-testid="food-search"]').setValue('鸡')
+    const total = Number(wrapper.get('[data-testid="result-count"]').text().replace(/\D/g, ''))
+    expect(total).toBeGreaterThan(8)
+    expect(wrapper.findAll('[data-testid^="food-row-"]')).toHaveLength(8)
+    await vi.waitFor(() => expect(wrapper.findAll('[data-testid^="food-row-"]')).toHaveLength(total))
+    wrapper.unmount()
+  })
+})

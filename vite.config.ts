@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { createHash } from 'node:crypto'
+import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 
 const INLINE_WOFF2 = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g
@@ -76,6 +77,37 @@ function preloadFirstPage(pageModule: string): Plugin {
   }
 }
 
+type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null
+
+/**
+ * Groups what the first start needs into two chunks: the code the main script imports, and the
+ * code the first page adds. Left to itself the bundler splits the modules shared with later pages
+ * into some thirty small files, and on a phone's connection each costs a round trip before Today
+ * can show.
+ */
+function firstStartChunks(entry: string, firstPage: string) {
+  let groups: Map<string, string> | null = null
+  const reach = (root: string, info: ModuleInfoOf, into: Map<string, string>, name: string) => {
+    const stack = [root]
+    while (stack.length) {
+      const id = stack.pop() as string
+      if (into.has(id)) continue
+      const module = info(id)
+      if (!module) continue
+      into.set(id, name)
+      stack.push(...module.importedIds)
+    }
+  }
+  return (id: string, { getModuleInfo }: { getModuleInfo: ModuleInfoOf }) => {
+    if (!groups) {
+      groups = new Map()
+      reach(entry, getModuleInfo, groups, 'app')
+      reach(firstPage, getModuleInfo, groups, 'today')
+    }
+    return groups.get(id) ?? null
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -103,6 +135,18 @@ export default defineConfig({
     }),
   ],
   // es2022: storage is loaded with a top-level await before any module reads it.
-  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 1200 },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    chunkSizeWarningLimit: 1200,
+    rollupOptions: {
+      output: {
+        manualChunks: firstStartChunks(
+          fileURLToPath(new URL('./src/main.ts', import.meta.url)),
+          fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url)),
+        ),
+      },
+    },
+  },
   server: { host: '127.0.0.1', port: 5173, proxy: { '/api': 'http://127.0.0.1:8080' } },
 })

@@ -18,6 +18,23 @@ async function toastText(page: Page): Promise<string> {
 }
 
 describe('first start', () => {
+  it('fetches Today in a handful of files, and its sheets only once it is up', async () => {
+    const { context, page } = await phone(browser)
+    const files: string[] = []
+    page.on('request', (request) => {
+      if (/\.(js|css)$/.test(new URL(request.url()).pathname)) files.push(new URL(request.url()).pathname)
+    })
+    await openAsGuest(page)
+    await page.locator('[data-route="pages/index/index"] [data-testid="ring-value"]').waitFor()
+    const beforeRing = [...files]
+    // On a phone's connection every file before the first screen costs a round trip.
+    expect(beforeRing.length).toBeLessThanOrEqual(8)
+    expect(beforeRing.filter((f) => /Sheet|DeleteConfirm/.test(f))).toEqual([])
+    // Built soon after, so the first tap on a meal's menu finds its sheet ready.
+    await expect.poll(() => files.filter((f) => /FoodDetailSheet-.*\.js$/.test(f)).length, { timeout: 8000 }).toBe(1)
+    await context.close()
+  })
+
   it('lands on the login page after the launch guard, and the guest link leads to Today with the consent gate', async () => {
     const { context, page } = await phone(browser)
     await page.goto(baseUrl() + '/')

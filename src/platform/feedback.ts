@@ -1,4 +1,7 @@
-import { showConfirmDialog, showDialog, showToast, showSuccessToast, closeToast } from 'vant'
+// From the components' own modules: this runs at every start, and the kit's index would make
+// the start bundle carry every component.
+import { showToast, showSuccessToast, closeToast } from 'vant/es/toast'
+import { showConfirmDialog, showDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 

@@ -1,6 +1,6 @@
 /**
  * The app in a real browser on diaries of different ages: Chromium at 390x844 with the CPU slowed
- * 4x, on an empty, a 3-year and a 10-year generated diary. Prints, as medians of 5:
+ * 4x, on an empty, a 3-year and a 10-year generated diary. Prints, as medians of 9 (`BENCH_RUNS`; a shared machine is noisy):
  *
  * - boot -> ring painted, and the longest task before it
  * - Today shown again after a tab return
@@ -25,7 +25,7 @@ import { chunksOf } from '../src/platform/storage'
 import { seededDevice } from './seed'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const RUNS = Number(process.env.BENCH_RUNS || 5)
+const RUNS = Number(process.env.BENCH_RUNS || 9)
 const CPU_SLOWDOWN = 4
 const CHROMIUM_ARGS = [
   '--disable-gpu',

@@ -14,8 +14,9 @@ export function pageScrolled(threshold = 36): { scrolled: Ref<boolean> } {
     window.addEventListener('scroll', read, { passive: true })
     read()
   })
-  // Show hooks run before the page is displayed again; a hidden page reads as unscrolled, and
-  // the browser restores its offset without a scroll event, so read once more after the update.
+  // Show hooks run before the page is displayed again. Where hidden pages are taken out of layout
+  // (no content-visibility) a hidden page reads as unscrolled and the browser restores its offset
+  // without a scroll event, so read once more after the update.
   onPageShow(() => {
     read()
     void nextTick(read)

@@ -115,13 +115,15 @@ describe('grams the sheets refuse', () => {
   })
 })
 
+function emptyDevice(): void {
+  localStorage.clear()
+  reloadSettings()
+  reloadRecords()
+  reloadCustomFoods()
+}
+
 describe('a one-off food in the recent list', () => {
-  beforeEach(() => {
-    localStorage.clear()
-    reloadSettings()
-    reloadRecords()
-    reloadCustomFoods()
-  })
+  beforeEach(emptyDevice)
   afterEach(() => {
     document.body.innerHTML = ''
   })
@@ -156,12 +158,7 @@ describe('a one-off food in the recent list', () => {
 })
 
 describe('a long list', () => {
-  beforeEach(() => {
-    localStorage.clear()
-    reloadSettings()
-    reloadRecords()
-    reloadCustomFoods()
-  })
+  beforeEach(emptyDevice)
   afterEach(() => {
     document.body.innerHTML = ''
   })

@@ -5,6 +5,7 @@
  * and the browser journeys.
  */
 import table from '../src/utils/foods/table.json'
+import type { FoodEntry } from '../src/utils/records'
 
 interface TableFood {
   id: string
@@ -18,24 +19,8 @@ interface TableFood {
   portions?: { label: string; grams: number }[]
 }
 
-export interface SeedEntry {
-  id: string
-  date: string
-  meal: string
-  time: string
-  foodId: string
-  name: string
-  emoji: string
-  grams: number
-  kcal: number
-  protein: number
-  carbs: number
-  fat: number
-  source: string
-  createdAt: number
-  updatedAt: number
-  pendingSync: boolean
-}
+/** A diary entry exactly as the app stores it. */
+export type SeedEntry = FoodEntry
 
 export interface SeedDiary {
   app_records_v1: SeedEntry[]

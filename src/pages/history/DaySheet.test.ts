@@ -4,28 +4,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import DaySheet from './DaySheet.vue'
 import { daySummary, indexDiary, type WorkoutLike } from './report'
 import type { FoodEntry } from '../../utils/records'
+import { riceEntry } from '../../utils/records.fixture'
 
-function entry(fields: Partial<FoodEntry>): FoodEntry {
-  return {
-    id: 'e_1',
-    date: '2025-03-07',
-    meal: 'lunch',
-    time: '',
-    foodId: 'f',
-    name: '米饭',
-    emoji: '🍚',
-    grams: 150,
-    kcal: 195,
-    protein: 3.9,
-    carbs: 42.9,
-    fat: 0.5,
-    source: 'library',
-    createdAt: 1,
-    updatedAt: 1,
-    pendingSync: true,
-    ...fields,
-  }
-}
+const entry = riceEntry
 
 async function sheetText(entries: FoodEntry[], exercise: number, workouts: WorkoutLike[]): Promise<string> {
   const summary = daySummary({

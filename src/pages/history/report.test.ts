@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FoodEntry } from '../../utils/records'
+import { riceEntry } from '../../utils/records.fixture'
 import {
   CHANGE_COLORS,
   calendarLevel,
@@ -25,25 +26,7 @@ import {
 let seq = 0
 function entry(fields: Partial<FoodEntry>): FoodEntry {
   seq++
-  return {
-    id: `e_${seq}`,
-    date: '2025-03-07',
-    meal: 'lunch',
-    time: '',
-    foodId: 'f',
-    name: '米饭',
-    emoji: '🍚',
-    grams: 150,
-    kcal: 195,
-    protein: 3.9,
-    carbs: 42.9,
-    fat: 0.5,
-    source: 'library',
-    createdAt: seq,
-    updatedAt: seq,
-    pendingSync: true,
-    ...fields,
-  }
+  return riceEntry({ id: `e_${seq}`, createdAt: seq, updatedAt: seq, ...fields })
 }
 
 const noLog = () => ({ water: 0, exercise: 0 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { FoodEntry } from '../../utils/records'
+import { riceEntry } from '../../utils/records.fixture'
 import {
   analysisSummary,
   completionPercent,
@@ -25,27 +25,7 @@ import {
   waterAfterPlus,
 } from './today'
 
-function entry(fields: Partial<FoodEntry>): FoodEntry {
-  return {
-    id: 'e_1',
-    date: '2025-03-07',
-    meal: 'lunch',
-    time: '',
-    foodId: 'f',
-    name: '米饭',
-    emoji: '🍚',
-    grams: 150,
-    kcal: 195,
-    protein: 3.9,
-    carbs: 42.9,
-    fat: 0.5,
-    source: 'library',
-    createdAt: 1,
-    updatedAt: 1,
-    pendingSync: true,
-    ...fields,
-  }
-}
+const entry = riceEntry
 
 describe('ringArcs', () => {
   it('over budget with exercise: nothing left in remaining mode, the base filled in consumed mode', () => {

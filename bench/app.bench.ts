@@ -16,49 +16,23 @@
  */
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { chunksOf } from '../src/platform/storage'
+import { CHROMIUM_ARGS, PHONE, chromiumPath, freePort } from '../e2e/browser'
 import { seededDevice } from './seed'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.BENCH_RUNS || 9)
 const CPU_SLOWDOWN = 4
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-]
-
 function which(name: string): string | null {
   try {
     return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim() || null
   } catch {
     return null
   }
-}
-
-function chromiumPath(): string {
-  const found = process.env.CHROME_PATH || which('chromium') || which('chromium-browser') || which('google-chrome')
-  if (!found) throw new Error('no Chromium found on PATH; set CHROME_PATH')
-  return found
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
 }
 
 async function startServer(dist: string): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
@@ -205,15 +179,7 @@ interface Figures {
 
 async function measureDiary(browser: Browser, url: string, years: number): Promise<Figures> {
   const diary = seededDevice(years)
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
+  const context = await browser.newContext(PHONE)
   await context.addInitScript({ content: NAME_SHIM })
   const page = await context.newPage()
   await seedDevice(page, url, diary.values)

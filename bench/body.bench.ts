@@ -5,13 +5,13 @@
  * scrolling them. Run with `node --import tsx bench/body.bench.ts` (or `npm run bench`); build the
  * app first (`npx vite build`, or set E2E_DIST) for the browser figures.
  */
-import { execFileSync, spawn } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { trendChartLayout } from '../src/components/trendChart'
+import { findChromium, freePort } from '../e2e/browser'
 import { historyRows, measurementSummary, weighIns, weightSeries, weightSummary } from '../src/pages/body/body'
 import { chartSeries, measureTrend, rangeStart, tableRows } from '../src/pages/measure/measure'
 
@@ -101,33 +101,9 @@ time('measure page, waist over 365 days', 200, () => {
 
 // ---- In the browser ------------------------------------------------------------------------
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
 async function browserFigures(): Promise<void> {
   const dist = path.resolve(process.env.E2E_DIST || 'dist')
-  const chrome = chromiumPath()
+  const chrome = findChromium()
   if (!fs.existsSync(path.join(dist, 'index.html')) || !chrome) {
     console.log(`\nbrowser figures skipped: ${chrome ? `no build in ${dist}` : 'no Chromium on PATH'}`)
     return

@@ -2,11 +2,11 @@
 // starts again with the same data folder.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { freePort } from './browser'
 import { launch, phone, removeStored, screenshot, storedValue } from './helpers'
 
 let browser: Browser
@@ -14,17 +14,6 @@ let server: ChildProcess | undefined
 let origin = ''
 let port = 0
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-e2e-account-'))
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 async function startServer(): Promise<void> {
   const dist = path.resolve(process.env.E2E_DIST || 'dist')

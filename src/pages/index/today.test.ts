@@ -4,8 +4,6 @@ import {
   analysisSummary,
   completionPercent,
   dateBarLabel,
-  dayExercise,
-  dayGoal,
   deleteSummary,
   detailDraft,
   detailPortion,
@@ -73,22 +71,6 @@ describe('ring reading and completion', () => {
 
   it('within budget reads as remaining', () => {
     expect(ringReading('remaining', 600, 1200)).toEqual({ value: 1200, label: '剩余可摄入', over: false })
-  })
-})
-
-describe('dayGoal and dayExercise', () => {
-  it.each([
-    [1620, 1800, 1620],
-    [0, 2000, 2000],
-    [Number.NaN, 0, 1800],
-    ['x', undefined, 1800],
-  ])('target %s, settings %s → %s', (target, settings, goal) => {
-    expect(dayGoal(target, settings)).toBe(goal)
-  })
-
-  it('falls back to the workouts only when the daily log has no exercise', () => {
-    expect(dayExercise(0, [{ kcal: 120 }, { kcal: 80 }])).toBe(200)
-    expect(dayExercise(300, [{ kcal: 120 }])).toBe(300)
   })
 })
 

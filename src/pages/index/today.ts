@@ -21,9 +21,6 @@ import { toDisplayWeight } from '../../utils/settings'
 
 export type RingMode = 'remaining' | 'consumed'
 
-/** The fallback calorie goal when neither the day target nor the settings give one. */
-export const FALLBACK_GOAL = 1800
-
 /** The ring's grey track and the amber arc of exercise energy. */
 export const RING_TRACK_COLOR = '#e9edf3'
 export const RING_BURN_COLOR = '#f0c46e'
@@ -51,21 +48,6 @@ export const DAILY_TIPS: readonly string[] = Object.freeze([
   '蛋白质分散到三餐吸收更好，别把肉都留到晚上。',
   '体重每天都会有波动，看一周趋势比看单日数字更可靠。',
 ])
-
-/** The calorie goal of the day: the day target, else the settings' goal, else 1800. */
-export function dayGoal(targetKcal: unknown, dailyGoal: unknown): number {
-  const target = safeNumber(targetKcal)
-  if (target !== 0) return target
-  const fromSettings = safeNumber(dailyGoal)
-  return fromSettings !== 0 ? fromSettings : FALLBACK_GOAL
-}
-
-/** The day's exercise energy: the daily log's, or when that is 0 the sum of the day's workouts. */
-export function dayExercise(loggedExercise: unknown, workouts: ReadonlyArray<{ kcal?: unknown }>): number {
-  const logged = safeNumber(loggedExercise)
-  if (logged !== 0) return logged
-  return Math.round(workouts.reduce((sum, w) => sum + safeNumber(w?.kcal), 0))
-}
 
 /** Share of the budget eaten, in whole percent (0 without a budget). */
 export function completionPercent(consumed: number, total: number): number {

@@ -91,7 +91,15 @@ describe('budgetReading', () => {
     [2000, 1799.4, 201, false, 0, 201, 90, false],
     [0, 100, -100, true, 100, 0, 0, false],
   ])('budget %s, eaten %s', (total, eaten, left, over, overBy, remain, percent, onPlan) => {
-    expect(budgetReading(total, eaten)).toEqual({ consumed: Math.round(eaten), left, over, overBy, remain, percent, onPlan })
+    expect(budgetReading(total, eaten)).toEqual({
+      consumed: Math.round(eaten),
+      left,
+      over,
+      overBy,
+      remain,
+      percent,
+      onPlan,
+    })
   })
 
   it('the 10 % band is inclusive on both sides', () => {

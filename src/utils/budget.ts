@@ -91,7 +91,16 @@ export function dayBudget(settings: BudgetSettings | null | undefined, date: Dat
   const burnt = Math.max(0, roundHalfUp(safeNumber(exercise)))
   const mode = normalizeExerciseInBudget(settings?.exerciseInBudget)
   const credit = exerciseCredit(burnt, mode)
-  return { date, goal, exercise: burnt, exerciseCredit: credit, mode, total: goal + credit, grams: target.grams, target }
+  return {
+    date,
+    goal,
+    exercise: burnt,
+    exerciseCredit: credit,
+    mode,
+    total: goal + credit,
+    grams: target.grams,
+    target,
+  }
 }
 
 /** The budget of a date from the live settings, daily log and workouts. */

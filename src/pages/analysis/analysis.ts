@@ -171,7 +171,6 @@ export interface Analysis {
   weekBars: WeekBar[]
 }
 
-
 /** The hero's balance line and the twelve-week projection. */
 export function heroFor(
   range: AnalysisRange,

@@ -71,8 +71,7 @@ export function initialAnswers(
   return {
     goal: COACH_GOALS.some((g) => g.id === goal) ? goal : '',
     currentWeight: nonZero(s.currentWeight) ?? E,
-    targetWeight:
-      nonZero(safeNumber(profileTargetKg)) ?? nonZero(s.targetWeight) ?? tenth(Math.max(35, E - 3)),
+    targetWeight: nonZero(safeNumber(profileTargetKg)) ?? nonZero(s.targetWeight) ?? tenth(Math.max(35, E - 3)),
     activity: textOf(s.activity),
     barrier: textOf(s.barrier),
     rhythm: nonZero(s.rhythm) ?? (nonZero(safeNumber(mealCount)) || 3),
@@ -118,7 +117,11 @@ export function toggleTaste(tastes: readonly string[], option: string): string[]
 /** Whether the plan's energy and macros already are the daily goal (nothing to adopt then). */
 export function planIsGoal(
   plan: Pick<CoachPlan, 'kcal' | 'macros'>,
-  settings: { dailyGoal?: unknown; macroMode?: unknown; macroGrams?: Partial<Record<'protein' | 'carbs' | 'fat', unknown>> | null },
+  settings: {
+    dailyGoal?: unknown
+    macroMode?: unknown
+    macroGrams?: Partial<Record<'protein' | 'carbs' | 'fat', unknown>> | null
+  },
 ): boolean {
   const g = settings.macroGrams ?? {}
   return (

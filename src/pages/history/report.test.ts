@@ -404,9 +404,7 @@ describe('daily list', () => {
     // The range reaches back into 2024, so every chip names its year.
     expect(chips[0]).toEqual({ month: '2025-03', label: '2025年3月' })
     expect(chips.at(-1)).toEqual({ month: '2024-04', label: '2024年4月' })
-    expect(monthChips('2025-12-31').map((c) => c.label)).toEqual(
-      Array.from({ length: 12 }, (_, i) => `${12 - i} 月`),
-    )
+    expect(monthChips('2025-12-31').map((c) => c.label)).toEqual(Array.from({ length: 12 }, (_, i) => `${12 - i} 月`))
     expect(chips).toHaveLength(12)
     expect(monthChips('2025-03-15')).toHaveLength(13)
   })
@@ -442,7 +440,13 @@ describe('daily list', () => {
   })
 
   it('gives an empty month nothing to list', () => {
-    const list = monthList({ index: indexDiary([]), month: '2024-11', today: TODAY, budgetOf: flat(1800), settings: {} })
+    const list = monthList({
+      index: indexDiary([]),
+      month: '2024-11',
+      today: TODAY,
+      budgetOf: flat(1800),
+      settings: {},
+    })
     expect(list).toMatchObject({ days: [], sum: 0, average: 0, heading: '2024 年 11 月 · 0 天有记录 · 合计 0 千卡' })
   })
 

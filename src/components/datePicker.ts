@@ -78,7 +78,13 @@ export function monthGrid(
   for (let i = 0; i < lead; i++) cells.push(blank())
   for (let day = 1; day <= count; day++) {
     const key = keyOf(view.year, view.month, day)
-    cells.push({ key, day, selected: key === selected, today: key === today, disabled: key > latest || key < EARLIEST_DATE_KEY })
+    cells.push({
+      key,
+      day,
+      selected: key === selected,
+      today: key === today,
+      disabled: key > latest || key < EARLIEST_DATE_KEY,
+    })
   }
   while (cells.length % 7 !== 0) cells.push(blank())
   return cells

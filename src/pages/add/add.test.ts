@@ -84,6 +84,8 @@ describe('the date and meal the page records for', () => {
     ['a date with a time', '2025-03-04T10:00', TODAY],
     ['no date', undefined, TODAY],
     ['text', 'yesterday', TODAY],
+    ['a date before 2000', '1999-12-31', TODAY],
+    ['the first day of 2000', '2000-01-01', '2000-01-01'],
   ])('%s', (_label, value, expected) => {
     expect(resolveAddDate(value, TODAY)).toBe(expected)
   })

@@ -169,6 +169,9 @@ describe('parseDecimal', () => {
     ['1e2', NaN],
     ['0x40', NaN],
     ['5kg', NaN],
+    ['５６。５', 56.5],
+    ['１１３．０', 113],
+    ['－5', NaN],
   ])('%j → %s', (text, expected) => {
     expect(parseDecimal(text)).toBe(expected)
   })

@@ -4,6 +4,7 @@
  * form with its checks, and the two weigh-in operations. Also `metricTrend`, the change of one
  * body value over a date range, which the measurements page shares.
  */
+import { readNumber } from '../../utils/numbers'
 import type { TrendSeries } from '../../components/trendChart'
 import {
   BodyStore,
@@ -69,16 +70,14 @@ export function storedNumber(value: unknown): number | undefined {
 }
 
 /**
- * A typed decimal as a number: digits with at most one dot. Blank text is 0 here (callers decide
- * what a blank means); letters, signs, exponents, hex and a second dot give NaN.
+ * A typed decimal as a number, read by the app's one number reader (full-width digits and "。"
+ * read). Blank text is 0 here (callers decide what a blank means); signs, letters, exponents, hex
+ * and a second point give NaN.
  */
 export function parseDecimal(text: unknown): number {
-  if (typeof text === 'number') return Number.isFinite(text) ? text : Number.NaN
-  if (typeof text !== 'string') return Number.NaN
-  const t = text.trim()
-  if (t === '') return 0
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(t)) return Number.NaN
-  return Number(t)
+  const n = readNumber(text, 0)
+  // Body values are never negative: a sign is a typing slip, refused like any other.
+  return n < 0 || Object.is(n, -0) ? Number.NaN : n
 }
 
 /** "+" above zero, the change to 0.1 with one decimal: +1.5, -0.3, 0.0. */

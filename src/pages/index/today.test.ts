@@ -277,13 +277,24 @@ describe('food detail', () => {
     expect(detailPortion(draft.per100, 'abc').kcal).toBe(0)
   })
 
-  it.each(['0', '', '  ', 'abc', '-20'])('refuses to save %j grams', (gramsText) => {
-    expect(detailSave({ name: '米饭', gramsText, per100: { kcal: 130, protein: 2.6, carbs: 28.6, fat: 0.3 } })).toEqual(
-      {
-        ok: false,
-        toast: '请输入克重',
-      },
-    )
+  it.each([
+    ['0', '请输入克重'],
+    ['', '请输入克重'],
+    ['  ', '请输入克重'],
+    ['-20', '请输入克重'],
+    ['abc', '请输入有效的数字'],
+    ['2e2', '请输入有效的数字'],
+  ])('refuses to save %j grams', (gramsText, toast) => {
+    const per100 = { kcal: 130, protein: 2.6, carbs: 28.6, fat: 0.3 }
+    expect(detailSave({ name: '米饭', gramsText, per100 })).toEqual({ ok: false, toast })
+  })
+
+  it('reads full-width grams with 。 as the point', () => {
+    const per100 = { kcal: 130, protein: 2.6, carbs: 28.6, fat: 0.3 }
+    expect(detailSave({ name: '米饭', gramsText: '２００。５', per100 })).toMatchObject({
+      ok: true,
+      patch: { grams: 200.5 },
+    })
   })
 
   it('stores the typed grams unrounded, the recomputed values and a trimmed name or 食物', () => {

@@ -17,6 +17,7 @@ import {
   type NutrientPortion,
   type NutrientTotals,
 } from '../../utils/nutrition'
+import { NUMBER_INVALID_MESSAGE, readNumber } from '../../utils/numbers'
 import { toDisplayWeight } from '../../utils/settings'
 
 export type RingMode = 'remaining' | 'consumed'
@@ -355,12 +356,10 @@ export function detailDraft(entry: FoodEntry): DetailDraft {
   }
 }
 
-/** The grams field as a number; anything unreadable is 0. */
+/** The grams field as a number (full-width digits read); anything unreadable is 0. */
 export function typedGrams(text: string): number {
-  const trimmed = text.trim()
-  if (trimmed === '') return 0
-  const n = Number(trimmed)
-  return Number.isFinite(n) ? n : 0
+  const n = readNumber(text, 0)
+  return Number.isNaN(n) ? 0 : n
 }
 
 /** The portion for the grams now typed. */
@@ -400,6 +399,7 @@ export type DetailSave =
 
 /** The record change a save of the detail sheet makes, or the toast that refuses it. */
 export function detailSave(draft: { name: string; gramsText: string; per100: Per100 }): DetailSave {
+  if (Number.isNaN(readNumber(draft.gramsText, 0))) return { ok: false, toast: NUMBER_INVALID_MESSAGE }
   const grams = Math.max(0, typedGrams(draft.gramsText))
   if (grams === 0) return { ok: false, toast: '请输入克重' }
   if (grams > PORTION_GRAMS_MAX) return { ok: false, toast: GRAMS_TOO_MANY_MESSAGE }

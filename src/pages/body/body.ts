@@ -14,9 +14,10 @@ import {
   type BodyMetricEntry,
   type WeightEntry,
 } from '../../utils/body'
-import { parseDateKey, type DateKey } from '../../utils/dates'
-import { roundHalfUp } from '../../utils/nutrition'
+import { DATE_TOO_EARLY_MESSAGE, EARLIEST_DATE_KEY, parseDateKey, type DateKey } from '../../utils/dates'
+import { roundHalfUp, safeNumber } from '../../utils/nutrition'
 import {
+  DEFAULT_SETTINGS,
   SettingsStore,
   formatWeight,
   fromDisplayWeight,
@@ -24,7 +25,7 @@ import {
   toDisplayWeight,
   updateSettings,
 } from '../../utils/settings'
-import { ACTIVITY_LEVELS, GOAL_TYPES, recommendedGoal, type ProfileLike } from '../../utils/targets'
+import { ACTIVITY_LEVELS, GOAL_TYPES, isProfileComplete, recommendedGoal, type ProfileLike } from '../../utils/targets'
 
 export type MetricKey = 'waist' | 'hip' | 'arm'
 export type Trend = 'up' | 'down' | 'flat'
@@ -405,13 +406,34 @@ export function profileError(candidate: ProfileCandidate, unit: unknown): string
 }
 
 /** Saves the profile form; returns the toast text (a refusal or the confirmation). */
-export function saveProfile(form: ProfileForm, unit: unknown): { ok: boolean; message: string } {
+/**
+ * The recommended goal to offer once, when a profile becomes complete for the first time while the
+ * goal is still the untouched default (manual 1800): else null.
+ */
+export function firstGoalOffer(
+  before: ProfileLike | null | undefined,
+  after: ProfileLike,
+  settings: { goalMode?: unknown; dailyGoal?: unknown },
+): number | null {
+  if (isProfileComplete(before) || !isProfileComplete(after)) return null
+  if (settings.goalMode === 'auto' || safeNumber(settings.dailyGoal) !== DEFAULT_SETTINGS.dailyGoal) return null
+  const goal = recommendedGoal(after)
+  return goal === DEFAULT_SETTINGS.dailyGoal ? null : goal
+}
+
+/** The text of the one-time offer of the recommended goal. */
+export function goalOfferText(kcal: number): string {
+  return `按你的身体数据，推荐每日 ${kcal} 千卡，是否采用？`
+}
+
+export function saveProfile(form: ProfileForm, unit: unknown): { ok: boolean; message: string; offer?: number | null } {
   const candidate = profileCandidate(form, unit)
   const error = profileError(candidate, unit)
   if (error) return { ok: false, message: error }
+  const offer = firstGoalOffer(SettingsStore.profile, candidate, SettingsStore)
   updateSettings({ profile: candidate })
   const message = SettingsStore.goalMode === 'auto' ? `已保存，目标 ${SettingsStore.dailyGoal} 千卡` : '档案已保存'
-  return { ok: true, message }
+  return { ok: true, message, offer }
 }
 
 /** The recommendation of the profile the form would save. */
@@ -429,6 +451,7 @@ export function recordWeighIn(text: string, date: DateKey, today: DateKey, unit:
   const kg = fromDisplayWeight(parseDecimal(text), unit)
   if (!plausibleWeight(kg)) return { ok: false, message: `请输入 ${weightRangeText(unit)} 的体重` }
   if (date > today) return { ok: false, message: '不能记录未来的日期' }
+  if (date < EARLIEST_DATE_KEY) return { ok: false, message: DATE_TOO_EARLY_MESSAGE }
   const previous = latestWeight()
   try {
     addWeight(kg, date)

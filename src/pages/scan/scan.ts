@@ -328,3 +328,17 @@ export function savedText(isToday: boolean, monthDay: string): string {
 export function needsCompression(size: number | undefined | null): boolean {
   return typeof size === 'number' && size > COMPRESS_ABOVE_BYTES
 }
+
+const IMAGE_NAME = /\.(jpe?g|png|gif|webp|heic|heif|bmp|avif)$/i
+
+/**
+ * Whether a chosen file is an image: by its type, or by its name when the system gives no type.
+ * The picker asks for images, but "all files" can still hand over a PDF or a video.
+ */
+export function isImageFile(file: { type?: string; name?: string }): boolean {
+  const type = typeof file.type === 'string' ? file.type : ''
+  if (type) return type.startsWith('image/')
+  return IMAGE_NAME.test(typeof file.name === 'string' ? file.name : '')
+}
+
+export const NOT_IMAGE_MESSAGE = '请选择图片文件（JPG、PNG 等）'

@@ -8,6 +8,7 @@
  */
 import { addDaysKey, monthDayLabel, parseDateKey, weekdayLabel, type DateKey } from '../../utils/dates'
 import { mealSlotById, mealSlotsFor, type MealSettings } from '../../utils/meals'
+import { amountUnitOf } from '../../utils/amounts'
 import { budgetReading } from '../../utils/budget'
 import { roundHalfUp, safeNumber, sumNutrients, type NutrientTotals } from '../../utils/nutrition'
 import type { FoodEntry } from '../../utils/records'
@@ -329,6 +330,8 @@ export interface SummaryEntry {
   name: string
   emoji: string
   grams: number
+  /** 克, or 毫升 for a drink measured in volumes. */
+  unit: string
   kcal: number
   time: string
   mealName: string
@@ -376,6 +379,7 @@ function summaryEntry(entry: FoodEntry, settings: MealSettings | null | undefine
     name: entry.name === undefined || entry.name === null ? '' : String(entry.name),
     emoji: typeof entry.emoji === 'string' && entry.emoji ? entry.emoji : ROW_FALLBACK_EMOJI,
     grams: roundHalfUp(safeNumber(entry.grams), 1),
+    unit: amountUnitOf(entry),
     kcal: roundHalfUp(safeNumber(entry.kcal)),
     time: typeof entry.time === 'string' ? entry.time : '',
     mealName: mealName(entry.meal, settings),

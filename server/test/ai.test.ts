@@ -142,7 +142,10 @@ describe('coach chat', () => {
   it('counts the limits in characters: 1000 emoji make a question, 2000 a history turn', async () => {
     const server = await startServer()
     fake.reply = () => ({ content: '好的。' })
-    const res = await chat(server, { question: '🍚'.repeat(1000), history: [{ role: 'coach', text: '🥚'.repeat(2000) }] })
+    const res = await chat(server, {
+      question: '🍚'.repeat(1000),
+      history: [{ role: 'coach', text: '🥚'.repeat(2000) }],
+    })
     expect(res.status).toBe(200)
   })
 

@@ -6,8 +6,10 @@ import { reactive } from 'vue'
 import { plainCopy, readStorage, writeStorage } from '../storage'
 import type { NutritionContext } from './context'
 import { isValidPlan, type CoachPlan, type PlanItem } from './plan'
+import { COACH_MESSAGES_KEY } from './keys'
 
-export const COACH_MESSAGES_KEY = 'app_coach_messages_v1'
+export { COACH_MESSAGES_KEY }
+
 /** Only the newest messages are kept across launches. */
 export const STORED_MESSAGES = 30
 /** The conversation tail sent with a question; the server takes no more turns than this. */
@@ -176,9 +178,7 @@ export function charCount(text: string): number {
 function headOf(text: string, max: number): string {
   if (charCount(text) <= max) return text
   // Cut on characters, never inside a surrogate pair; the mark says the turn goes on.
-  return Array.from(text)
-    .slice(0, max - 1)
-    .join('') + '…'
+  return Array.from(text).slice(0, max - 1).join('') + '…'
 }
 
 /**
@@ -187,9 +187,7 @@ function headOf(text: string, max: number): string {
  * before the limits can thus never make the following questions fail.
  */
 export function chatHistory(messages: readonly CoachMessage[]): CoachQuestion['history'] {
-  return messages
-    .slice(-HISTORY_MESSAGES)
-    .map((m) => ({ role: m.role, text: headOf(m.text, HISTORY_TEXT_MAX_CHARS) }))
+  return messages.slice(-HISTORY_MESSAGES).map((m) => ({ role: m.role, text: headOf(m.text, HISTORY_TEXT_MAX_CHARS) }))
 }
 
 export interface CoachChat {

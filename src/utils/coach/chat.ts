@@ -176,13 +176,10 @@ export function charCount(text: string): number {
 }
 
 function headOf(text: string, max: number): string {
-  if (charCount(text) <= max) return text
+  const chars = Array.from(text)
+  if (chars.length <= max) return text
   // Cut on characters, never inside a surrogate pair; the mark says the turn goes on.
-  return (
-    Array.from(text)
-      .slice(0, max - 1)
-      .join('') + '…'
-  )
+  return chars.slice(0, max - 1).join('') + '…'
 }
 
 /**

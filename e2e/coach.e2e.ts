@@ -106,7 +106,7 @@ describe('coach', () => {
     await input.fill('帮我看看这份体检报告'.repeat(150))
     await expect.poll(() => input.inputValue().then((v) => v.length)).toBe(1000)
     expect(await page.locator('[data-testid="chat-input"] .van-field__word-limit').innerText()).toBe('1000/1000')
-    await page.locator('[data-testid="chat-card"]').scrollIntoViewIfNeeded()
+    await input.evaluate((el) => el.scrollIntoView({ block: 'center' }))
     await screenshot(page, 'coach-chat-limit')
     const messages = page.locator('[data-testid="chat-message"]')
     await input.press('Enter')

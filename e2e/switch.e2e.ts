@@ -28,17 +28,30 @@ async function toast(page: Page, text: string): Promise<void> {
 }
 
 async function signUp(page: Page, number: string): Promise<void> {
+  // A new account's copy starts as this phone's: the settings go up.
+  await signIn(page, number, '已同步本机数据', '注册')
+}
+
+async function signIn(page: Page, number: string, expected: string, mode: '登录' | '注册' = '登录'): Promise<void> {
   const login = host(page, 'pages/login/login')
-  await login.getByTestId('mode-注册').click()
+  await login.getByTestId(`mode-${mode}`).click()
   await login.getByTestId('phone').fill(number)
   await login.getByTestId('password').fill(PASSWORD)
   if ((await login.getByTestId('agree').getAttribute('aria-checked')) !== 'true')
     await login.getByTestId('agree').click({ position: { x: 9, y: 22 } })
   await login.getByTestId('submit').click()
-  // A new account's copy starts as this phone's: the settings go up.
-  await toast(page, '已同步本机数据')
+  await toast(page, expected)
   await page.waitForFunction(() => location.hash.includes('pages/index/index'))
   await host(page, 'pages/index/index').getByTestId('meal-add-lunch').waitFor()
+}
+
+async function signOutFromSettings(page: Page): Promise<void> {
+  await tab(page, 'profile', 'pages/profile/profile')
+  await host(page, 'pages/profile/profile').getByTestId('open-settings').click()
+  await host(page, 'pages/settings/settings').getByTestId('sign-out').click()
+  await page.locator('.van-dialog:visible', { hasText: '退出当前账号？' }).waitFor()
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '退出登录' }).click()
+  await page.waitForFunction(() => location.hash.includes('pages/login/login'))
 }
 
 async function tab(page: Page, name: string, route: string): Promise<Locator> {
@@ -164,20 +177,14 @@ describe('another account on the same phone', () => {
 
   it('A signs out; B registers on the same phone and finds nothing of A on any page', async () => {
     const { page } = p
-    await tab(page, 'profile', 'pages/profile/profile')
-    await host(page, 'pages/profile/profile').getByTestId('open-settings').click()
-    const settings = host(page, 'pages/settings/settings')
-    await settings.getByTestId('sign-out').click()
-    await page.locator('.van-dialog:visible', { hasText: '退出当前账号？' }).waitFor()
-    await page.locator('.van-dialog:visible').getByRole('button', { name: '退出登录' }).click()
-    await page.waitForFunction(() => location.hash.includes('pages/login/login'))
+    await signOutFromSettings(page)
     // Signing out keeps the owner's diary on the phone.
     expect(((await storedValue<unknown[]>(page, 'app_records_v1')) ?? []).length).toBe(1)
 
     await signUp(page, NUMBER_B)
     const today = host(page, 'pages/index/index')
     await screenshot(page, 'switch-b-today')
-    expect(await today.locator('[data-testid^="record-"]').count()).toBe(0)
+    expect(await today.locator('[data-testid^="record-e_"]').count()).toBe(0)
     expect(await today.getByTestId('water-text').innerText()).toMatch(/^0 \//)
     expect(await today.getByTestId('weight-card').innerText()).not.toContain(WEIGHT_A)
     expect(await today.innerText()).not.toContain(NUMBER_A.slice(-4))
@@ -204,9 +211,12 @@ describe('another account on the same phone', () => {
     await coach.getByTestId('start-quiz').click()
     await page.click('[data-testid="goal-tile"]')
     await page.click('[data-testid="quiz-next"]')
-    expect(
-      await page.locator('.van-picker-column').first().locator('.van-picker-column__item--selected').innerText(),
-    ).not.toBe('71')
+    const wheel = page.locator('.van-picker-column').first().locator('.van-picker-column__item--selected')
+    const shownWeight = await wheel.innerText()
+    await page.click('[data-testid="quiz-back"]')
+    await page.click('[data-testid="quiz-back"]')
+    await coach.getByTestId('plan-empty').waitFor()
+    expect(shownWeight).not.toBe(WEIGHT_A.split('.')[0])
 
     for (const key of ['app_coach_draft_plan_v1', 'app_coach_answers_v1', 'app_coach_messages_v1']) {
       expect([key, await storedValue(page, key)]).toEqual([key, null])
@@ -237,6 +247,24 @@ describe('another account on the same phone', () => {
     }
     // A's copy is untouched by B (A's token ended with the sign-out).
     expect(JSON.stringify((await serverCopy(await signInToken(NUMBER_A))).data)).toContain(riceId)
+  })
+
+  it('B signs out and A signs in again: A’s day comes back from the server, and nothing of B', async () => {
+    const { page } = p
+    await signOutFromSettings(page)
+    await signIn(page, NUMBER_A, '已导入云端数据')
+    const today = host(page, 'pages/index/index')
+    await today.getByTestId('record-' + riceId).waitFor()
+    expect(await today.locator('[data-testid^="record-e_"]').count()).toBe(1)
+    // A drank two cups, B one: A's own two.
+    expect(await today.getByTestId('water-text').innerText()).toMatch(/^2 \//)
+    expect(await today.getByTestId('weight-card').innerText()).toContain(WEIGHT_A)
+    await screenshot(page, 'switch-a-again-today')
+    const coach = await tab(page, 'coach', 'pages/coach/coach')
+    expect(await coach.getByTestId('plan-title').innerText()).toBe(planTitleA)
+    const profile = await tab(page, 'profile', 'pages/profile/profile')
+    expect(await profile.getByTestId('profile-name').innerText()).toContain(NUMBER_A.slice(-4))
+    expect(await profile.innerText()).not.toContain(NUMBER_B.slice(-4))
     await p.context.close()
   })
 })

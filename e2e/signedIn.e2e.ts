@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core'
 import { PHONE } from './browser'
-import { baseUrl, launch, screenshot, storedValue } from './helpers'
+import { baseUrl, finishQuestionnaire, launch, screenshot, storedValue } from './helpers'
 
 let browser: Browser
 
@@ -119,10 +119,29 @@ describe('a signed-in phone', () => {
     const sheet = page.getByTestId('portion-sheet')
     await sheet.waitFor()
     await page.waitForTimeout(350)
+    await sheet.getByTestId('portion-grams').fill('180')
+    await sheet.getByTestId('my-portion-start').click()
+    await sheet.getByTestId('my-portion-name').fill('我的碗')
+    await sheet.getByTestId('my-portion-save').click()
+    await toast(page, '已存为我的份量：我的碗')
     await sheet.getByTestId('portion-confirm').click()
     await toast(page, '已加入午餐')
     await add.getByTestId('added-done').click()
     await page.waitForFunction(() => location.hash.includes('pages/index/index'))
+
+    // A coach plan with its answers.
+    await page.click('[data-tab="coach"]')
+    await finishQuestionnaire(page)
+    await page.waitForSelector('[data-testid="plan-card"]')
+    await page.locator('.page-host:visible .app-tabbar .tab', { hasText: '今日' }).click()
+
+    // A weigh-in (body).
+    await today.getByTestId('weight-card').click()
+    const body = page.locator('[data-route="pages/body/body"]')
+    await body.getByTestId('weigh-input').fill('61.2')
+    await body.getByTestId('weigh-record').click()
+    await toast(page, '体重已记录')
+    await page.goBack()
 
     // A workout (workouts, and the day's exercise).
     await tab(page, '健身')
@@ -148,6 +167,10 @@ describe('a signed-in phone', () => {
       workouts: await storedValue<unknown[]>(page, 'app_workouts_v1'),
       daily: await storedValue<Record<string, { water: number }>>(page, 'app_daily_v1'),
       settings: await storedValue<{ theme: string }>(page, 'app_settings_v1'),
+      weights: await storedValue<{ weight: number }[]>(page, 'app_weights_v1'),
+      plan: await storedValue<{ kcal: number }>(page, 'app_coach_plan_v1'),
+      answers: await storedValue<object>(page, 'app_coach_answers_v1'),
+      portions: await storedValue<Record<string, { label: string }[]>>(page, 'app_my_portions_v1'),
     }
     expect(stored.user?.phone).toBe('13700001002')
     expect(stored.records).toHaveLength(1)
@@ -155,6 +178,10 @@ describe('a signed-in phone', () => {
     expect(stored.workouts).toHaveLength(1)
     expect(Object.values(stored.daily ?? {}).some((day) => day.water === 1)).toBe(true)
     expect(stored.settings?.theme).toBe('blue')
+    expect(stored.weights?.map((w) => w.weight)).toEqual([61.2])
+    expect(stored.plan?.kcal).toEqual(expect.any(Number))
+    expect(stored.answers).not.toBeNull()
+    expect(Object.values(stored.portions ?? {}).flat()).toMatchObject([{ label: '我的碗' }])
     expect(failures).toEqual([])
     await context.close()
   })

@@ -10,6 +10,7 @@ import {
 } from '../utils/storage'
 import { reloadSettings } from '../utils/settings'
 import { COACH_ANSWERS_KEY, COACH_DRAFT_PLAN_KEY, COACH_MESSAGES_KEY } from '../utils/coach/keys'
+import { onStoredKeys } from '../utils/liveStore'
 import { ACCESS_TOKEN_KEY, ApiClient, isServerConfigured } from './api'
 import { FEEDBACK_HISTORY_KEY } from './feedback'
 import { VISION_CONSENT_KEY } from './recognize'
@@ -99,6 +100,11 @@ export function reloadSession(): Session {
   })
   return SessionStore
 }
+
+// The record follows its keys: a 401 that removed the token, a sign-in in another tab, a wipe.
+onStoredKeys([ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_KEY], () => {
+  if (!SessionStore.loading) reloadSession()
+})
 
 /** A token, a user record, and in it a phone or a user name: a token alone is not enough. */
 export function isSignedIn(): boolean {

@@ -223,7 +223,7 @@ describe('another account on the same phone', () => {
     }
   })
 
-  it('B’s copy on the server holds nothing of A, also after B’s next change', async () => {
+  it('B’s copy on the server holds nothing of A, also after a restart and B’s next change', async () => {
     const { page } = p
     const tokenB = (await storedValue<string>(page, 'app_access_token')) ?? ''
     expect(tokenB).not.toBe(tokenA)
@@ -234,9 +234,17 @@ describe('another account on the same phone', () => {
       expect([trace, text.includes(trace)]).toEqual([trace, false])
     }
 
+    // A restart of B's phone brings nothing of A back.
+    await page.reload()
+    const today = host(page, 'pages/index/index')
+    await today.getByTestId('meal-add-lunch').waitFor()
+    await page.waitForTimeout(800)
+    expect(await page.evaluate(() => location.hash)).toContain('pages/index/index')
+    expect(await today.locator('[data-testid^="record-e_"]').count()).toBe(0)
+    expect(await today.getByTestId('weight-card').innerText()).not.toContain(WEIGHT_A)
+
     // A change of B's goes up whole after the debounce: still only B's own data.
-    await tab(page, 'index', 'pages/index/index')
-    await host(page, 'pages/index/index').getByTestId('water-card').getByTestId('water-plus').click()
+    await today.getByTestId('water-card').getByTestId('water-plus').click()
     const next = await until(
       () => serverCopy(tokenB),
       (c) => !!c.data?.app_daily_v1,

@@ -184,8 +184,8 @@ export async function signOut(): Promise<void> {
  * Makes the device hold the data of the account with this phone: when another account's data is
  * here, every synced key and every personal local key goes (unmarked, so nothing of it is uploaded),
  * kept photos go, and the live settings fall back to their defaults. The other live stores take up
- * the removals themselves, since they follow their keys; the coach page reads its keys when it is
- * created, which the relaunch after sign-in does.
+ * the removals themselves, since they follow their keys, and so do the coach page's plan and
+ * answers; its chat is read when the page is created, which the relaunch after sign-in does.
  */
 export function claimLocalOwner(phone: string): void {
   const owner = storedText(LOCAL_OWNER_KEY)
@@ -195,7 +195,7 @@ export function claimLocalOwner(phone: string): void {
     // What the sync knew of the other account's copy must not shape this one's.
     clearSyncBookkeeping()
     // Progress photos are the other person's too; the body measurements that named them are gone.
-    void removeAllPhotos().catch(() => false)
+    void removeAllPhotos()
     reloadSettings()
   }
   if (phone) writeStorage(LOCAL_OWNER_KEY, phone)

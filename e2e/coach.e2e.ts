@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, openAsGuest, phone, screenshot } from './helpers'
+import { finishQuestionnaire, launch, openAsGuest, phone, screenshot } from './helpers'
 
 let browser: Browser
 
@@ -15,37 +15,6 @@ async function openCoach(page: Page): Promise<void> {
   await openAsGuest(page)
   await page.click('[data-tab="coach"]')
   await page.waitForSelector('[data-testid="chat-card"]')
-}
-
-/** Walks the nine steps: weight 58 on the wheels, target (56 − 3) one step down, 4 meals, avoiding seafood. */
-async function finishQuestionnaire(page: Page): Promise<void> {
-  await page.click('[data-testid="start-quiz"]')
-  await page.click('[data-testid="quiz-next"]')
-  await page.getByText('先选一个再继续').waitFor()
-  await page.locator('[data-testid="goal-tile"]', { hasText: '减脂塑形' }).click()
-  await page.click('[data-testid="quiz-next"]')
-  await page.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: /^58$/ }).click()
-  await page.waitForTimeout(400)
-  await expect.poll(() => page.textContent('[data-testid="quiz-bmi"]')).toBe('22.1')
-  await screenshot(page, 'coach-quiz-weight')
-  await page.click('[data-testid="quiz-next"]')
-  await page.click('[data-testid="target-minus"]')
-  expect(await page.textContent('[data-testid="target-value"]')).toContain('52.9')
-  await screenshot(page, 'coach-quiz-target')
-  await page.click('[data-testid="quiz-next"]')
-  await page.locator('[data-testid="activity-tile"]', { hasText: '偶尔动一动' }).click()
-  await page.click('[data-testid="quiz-next"]')
-  await page.locator('[data-testid="barrier-chip"]', { hasText: '管不住零食' }).click()
-  await page.click('[data-testid="quiz-next"]')
-  await page.locator('[data-testid="rhythm-card"]', { hasText: '4 餐' }).click()
-  await page.click('[data-testid="quiz-next"]')
-  await page.locator('[data-testid="structure-tile"]', { hasText: '均衡型' }).click()
-  await page.click('[data-testid="quiz-next"]')
-  await page.locator('[data-testid="taste-chip"]', { hasText: '清淡' }).click()
-  await page.click('[data-testid="quiz-next"]')
-  await page.locator('[data-testid="avoid-chip"]', { hasText: '海鲜' }).click()
-  await screenshot(page, 'coach-quiz-avoid')
-  await page.click('[data-testid="quiz-next"]')
 }
 
 describe('coach', () => {
@@ -91,11 +60,29 @@ describe('coach', () => {
     const { context, page } = await phone(browser)
     await openCoach(page)
     await page.route('**/api/ai/coach-chat', (route) => route.abort('connectionrefused'))
-    await page.fill('[data-testid="chat-input"]', '外卖怎么点')
-    await page.press('[data-testid="chat-input"]', 'Enter')
+    await page.fill('[data-testid="chat-input"] input', '外卖怎么点')
+    await page.press('[data-testid="chat-input"] input', 'Enter')
     await page.locator('.msg.error', { hasText: 'AI 服务连接失败，请检查网络后重试' }).waitFor()
     const texts = await page.locator('[data-testid="chat-message"]').allInnerTexts()
     expect(texts.at(-2)).toContain('外卖怎么点')
+    await context.close()
+  })
+
+  it('a pasted question is held at 1000 characters with its count, and the next questions are answered', async () => {
+    const { context, page } = await phone(browser)
+    await openCoach(page)
+    const input = page.locator('[data-testid="chat-input"] input')
+    await input.fill('帮我看看这份体检报告'.repeat(150))
+    await expect.poll(() => input.inputValue().then((v) => v.length)).toBe(1000)
+    expect(await page.locator('[data-testid="chat-input"] .van-field__word-limit').innerText()).toBe('1000/1000')
+    await input.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    await screenshot(page, 'coach-chat-limit')
+    const messages = page.locator('[data-testid="chat-message"]')
+    await input.press('Enter')
+    await expect.poll(() => messages.count(), { timeout: 8000 }).toBe(3)
+    await page.locator('[data-testid="quick-question"]', { hasText: '外卖怎么点' }).click()
+    await expect.poll(() => messages.count(), { timeout: 8000 }).toBe(5)
+    expect(await page.locator('.msg.error').count()).toBe(0)
     await context.close()
   })
 

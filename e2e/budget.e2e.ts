@@ -172,6 +172,9 @@ describe('one day, one budget', () => {
     // The report: the bar's day sheet and the month card judge the day by the same budget.
     await tab(page, 'history')
     const report = host(page, 'pages/history/history')
+    expect(await text(report.getByTestId('trend-caption'))).toBe(`每日预算 2190–${total} 千卡（含饮食节奏与运动）`)
+    await report.getByTestId('trend-card').scrollIntoViewIfNeeded()
+    await screenshot(page, 'budget-report-trend')
     await report.locator(`[data-testid="trend-bar"][data-date="${todayKey}"]`).click()
     const daySheet = page.getByTestId('day-sheet')
     await daySheet.waitFor()
@@ -198,6 +201,11 @@ describe('one day, one budget', () => {
     await analysis.getByTestId('hero-main').waitFor()
     expect(await text(analysis.getByTestId('hero-main'))).toBe(`少吃了 ${left} 千卡`)
     await screenshot(page, 'budget-analysis')
+    // The week: one recorded day, and every average and target of the page says it is taken over it.
+    await analysis.getByRole('tab', { name: '周' }).click()
+    expect(await text(analysis.getByTestId('days-text'))).toBe('· 按 1 个记录日')
+    expect(await text(analysis.getByTestId('hero-main'))).toBe(`少吃了 ${left} 千卡`)
+    await screenshot(page, 'budget-analysis-week')
     await page.goBack()
     await page.waitForFunction(() => location.hash.includes('pages/index/index'))
 

@@ -15,6 +15,7 @@ import {
   hasMeaningfulData,
   importBackup,
   reconcileWithAccount,
+  reconnectSyncHook,
   startupReconcileHook,
   stopAutoUpload,
   uploadSnapshot,
@@ -236,6 +237,35 @@ describe('start-up reconciliation', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(sent).toHaveLength(1)
     expect(onImported).not.toHaveBeenCalled()
+  })
+})
+
+describe('back online', () => {
+  const g = globalThis as { window?: unknown }
+  afterEach(() => {
+    delete g.window
+  })
+
+  it('reconciles when the device regains its connection while signed in, and not without a token', async () => {
+    g.window = new EventTarget()
+    const online = () => (g.window as EventTarget).dispatchEvent(new Event('online'))
+    reconnectSyncHook()
+    online()
+    expect(sent).toHaveLength(0)
+    put({
+      app_access_token: 't',
+      app_records_v1: [MEAL],
+      app_data_changed_at: 900,
+      app_sync_base_v1: { at: 500, ids: {} },
+    })
+    answer = (req) =>
+      req.method === 'GET' ? ok({ data: { app_records_v1: [] }, dataUpdatedAt: 500 }) : ok({ dataUpdatedAt: 900 })
+    online()
+    await vi.waitFor(() => expect(sent.map((r) => r.method)).toEqual(['GET', 'POST']))
+    expect((sent[1].data as { data: unknown }).data).toEqual({ app_records_v1: [MEAL] })
+    stopAutoUpload()
+    online()
+    expect(sent).toHaveLength(2)
   })
 })
 

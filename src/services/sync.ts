@@ -1,4 +1,5 @@
 import { emit, on } from '../platform/events'
+import { onNetworkBack } from '../platform/http'
 import { platformRead } from '../platform/storage'
 import {
   DATA_CHANGED_AT_KEY,
@@ -244,6 +245,7 @@ export async function reconcileWithAccount(): Promise<SyncResult> {
       applySnapshot(remote, remoteTime)
       writeBase(remoteTime, remote)
       writeStorage(LAST_SYNC_KEY, Date.now())
+      emit(RECORDS_CHANGED_EVENT)
       return { imported: true, dataUpdatedAt: remoteTime }
     }
   }
@@ -359,10 +361,27 @@ export function autoUploadHook(): void {
   })
 }
 
-/** Stops the automatic upload (tests). */
+let stopReconnect: (() => void) | undefined
+
+/**
+ * Launch hook: when the device comes back online while signed in, reconcile at once, so that changes
+ * made offline are joined with the account's copy and uploaded without waiting for the next change
+ * or the next start. Failures are silent; the open pages stay.
+ */
+export function reconnectSyncHook(): void {
+  stopReconnect?.()
+  stopReconnect = onNetworkBack(() => {
+    if (!hasToken()) return
+    reconcileWithAccount().catch(() => {})
+  })
+}
+
+/** Stops the automatic upload and the reconciliation on reconnect (tests). */
 export function stopAutoUpload(): void {
   unsubscribe?.()
   unsubscribe = undefined
+  stopReconnect?.()
+  stopReconnect = undefined
   if (uploadTimer !== undefined) clearTimeout(uploadTimer)
   uploadTimer = undefined
 }

@@ -75,7 +75,10 @@ async function tab(page: Page, name: 'index' | 'exercise' | 'coach' | 'profile')
 
 // ---- two phones -----------------------------------------------------------------------------------
 
-async function signInOnFreshPhone(mode: '登录' | '注册', expected: string): Promise<{ context: BrowserContext; page: Page }> {
+async function signInOnFreshPhone(
+  mode: '登录' | '注册',
+  expected: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const p = await phone(browser)
   await p.page.goto(baseUrl() + '/')
   await p.page.waitForFunction(() => location.hash.includes('pages/login/login'))
@@ -209,15 +212,18 @@ describe('two phones edited apart', () => {
     expect(server.app_workouts_v1?.map((w) => w.id)).toEqual([walk?.id])
     expect(server.app_custom_foods_v1?.map((f) => f.name)).toEqual(['妈妈做的便当'])
     // A holds what the server holds.
-    expect(await until(() => deviceCopy(a.page), (d) => (d.app_custom_foods_v1 ?? []).length === 1)).toEqual({
+    expect(
+      await until(
+        () => deviceCopy(a.page),
+        (d) => (d.app_custom_foods_v1 ?? []).length === 1,
+      ),
+    ).toEqual({
       app_daily_v1: server.app_daily_v1,
       app_weights_v1: server.app_weights_v1,
       app_workouts_v1: server.app_workouts_v1,
       app_custom_foods_v1: server.app_custom_foods_v1,
     })
-    // A's Today, shown again, reads the joined day.
-    await tab(a.page, 'exercise')
-    await tab(a.page, 'index')
+    // A's Today, open all along, shows the joined day.
     await expect.poll(() => waterText(a.page)).toMatch(/^3 \/ 8 杯/)
     await expect.poll(() => exerciseText(a.page)).toContain(`${walk?.kcal} 千卡`)
     await screenshot(a.page, 'sync-a-joined')
@@ -322,10 +328,8 @@ describe('a file backup restored on a fresh phone', () => {
     expect(rice).toBeDefined()
     const riceId = rice?.id ?? ''
     const first = await phone(browser)
-    const date = await (async () => {
-      const d = new Date()
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-    })()
+    // The phone's own day (its time zone is not this machine's).
+    const date = await dayKey(first.page)
     await seedPhone(first.page, date, riceId)
     await openAsGuest(first.page)
     const planKcal = await makeCoachPlan(first.page)
@@ -361,9 +365,6 @@ describe('a file backup restored on a fresh phone', () => {
     await toast(fresh.page, '导入成功，正在刷新')
     await fresh.page.waitForFunction(() => location.hash.includes('pages/index/index'))
 
-    console.log('DEBUG daily', JSON.stringify(await storedValue(fresh.page, 'app_daily_v1')), JSON.stringify(await storedValue(fresh.page, 'app_workouts_v1')))
-    await fresh.page.waitForTimeout(1500)
-    console.log('DEBUG today', await exerciseText(fresh.page))
     // Today and the exercise page agree: 642 kcal from two workouts.
     await expect.poll(() => exerciseText(fresh.page)).toContain('642 千卡')
     await tab(fresh.page, 'exercise')

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import table from '../src/utils/foods/table.json'
-import { baseUrl, launch, openAsGuest, phone, screenshot, storedValue } from './helpers'
+import { baseUrl, finishQuestionnaire, launch, openAsGuest, phone, screenshot, storedValue } from './helpers'
 
 let browser: Browser
 
@@ -274,7 +274,6 @@ async function seedPhone(page: Page, date: string, riceId: string): Promise<void
     app_daily_v1: { [date]: { water: 2, exercise: 642 } },
     app_favorites_v1: [riceId],
     app_my_portions_v1: { [riceId]: [{ label: '我的碗', grams: 180 }] },
-    app_settings_v1: { profile: { weight: 58, height: 162 } },
   }
   await page.addInitScript(
     (items: Record<string, string>) => {
@@ -286,26 +285,10 @@ async function seedPhone(page: Page, date: string, riceId: string): Promise<void
   )
 }
 
-/** The nine steps of the coach questionnaire, with the first choice wherever one is asked for. */
+/** A coach plan made through the questionnaire; returns its daily kcal. */
 async function makeCoachPlan(page: Page): Promise<string> {
   await tab(page, 'coach')
-  await page.click('[data-testid="start-quiz"]')
-  await page.locator('[data-testid="goal-tile"]', { hasText: '减脂塑形' }).click()
-  await page.click('[data-testid="quiz-next"]')
-  await page.click('[data-testid="quiz-next"]')
-  await page.click('[data-testid="quiz-next"]')
-  await page.locator('[data-testid="activity-tile"]', { hasText: '偶尔动一动' }).click()
-  await page.click('[data-testid="quiz-next"]')
-  await page.locator('[data-testid="barrier-chip"]', { hasText: '管不住零食' }).click()
-  await page.click('[data-testid="quiz-next"]')
-  await page.locator('[data-testid="rhythm-card"]', { hasText: '4 餐' }).click()
-  await page.click('[data-testid="quiz-next"]')
-  await page.locator('[data-testid="structure-tile"]', { hasText: '均衡型' }).click()
-  await page.click('[data-testid="quiz-next"]')
-  await page.locator('[data-testid="taste-chip"]', { hasText: '清淡' }).click()
-  await page.click('[data-testid="quiz-next"]')
-  await page.locator('[data-testid="avoid-chip"]', { hasText: '海鲜' }).click()
-  await page.click('[data-testid="quiz-next"]')
+  await finishQuestionnaire(page)
   await page.waitForSelector('[data-testid="plan-card"]')
   return (await page.textContent('[data-testid="plan-kcal"]')) ?? ''
 }

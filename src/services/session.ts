@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { readStorage, removeStorage, SYNCED_KEYS, DATA_CHANGED_AT_KEY, writeStorage } from '../utils/storage'
+import { EXPENDITURE_CHECKIN_KEY } from '../utils/checkin'
 import { reloadSettings } from '../utils/settings'
 import { onStoredKeys } from '../utils/liveStore'
 import { ACCESS_TOKEN_KEY, ApiClient, isServerConfigured } from './api'
@@ -153,6 +154,8 @@ export function claimLocalOwner(phone: string): void {
   if (owner && phone && owner !== phone) {
     for (const key of SYNCED_KEYS) removeStorage(key)
     removeStorage(DATA_CHANGED_AT_KEY)
+    // The check-in was about the other account's diary.
+    removeStorage(EXPENDITURE_CHECKIN_KEY)
     // What the sync knew of the other account's copy must not shape this one's.
     clearSyncBookkeeping()
     reloadSettings()

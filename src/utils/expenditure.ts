@@ -113,9 +113,9 @@ function ascending(values: number[]): number[] {
 }
 
 /** The share (1, 0.5 or 0) of exercise a settings record's "运动消耗计入预算" lets into the budget. */
-export function exerciseShareOf(settings: { exerciseInBudget?: unknown } | null | undefined): number {
-  // Before that setting exists the budget takes in all of the exercise.
-  const choice = settings?.exerciseInBudget
+export function exerciseShareOf(settings: object | null | undefined): number {
+  // Without that setting the budget takes in all of the exercise.
+  const choice = (settings as { exerciseInBudget?: unknown } | null | undefined)?.exerciseInBudget
   if (choice === 'half') return 0.5
   if (choice === 'none') return 0
   return 1

@@ -56,10 +56,15 @@ export function liveExpenditure(today: DateKey): Expenditure {
     }
   }
   for (const [date, kcal] of Object.entries(fromWorkouts)) exercise[date] = Math.round(kcal)
+  // The weigh-ins are kept ascending by date: the window's are the last few, read from the end.
+  const first = addDaysKey(today, -WINDOW_DAYS)
+  const weights: { date: unknown; weight: unknown }[] = []
+  const list = BodyStore.weights
+  for (let i = list.length - 1; i >= 0 && String(list[i].date) >= first; i--) weights.push(list[i])
   return estimateExpenditure({
     today,
     intake,
-    weights: BodyStore.weights,
+    weights,
     exercise,
     exerciseShare: exerciseShareOf(SettingsStore),
   })

@@ -30,7 +30,15 @@ function seed(values: Record<string, unknown>): void {
   reloadRecords()
 }
 
-const PROFILE = { hasProfile: true, gender: 'female', age: 30, height: 165, weight: 70, targetWeight: 62, activity: 'light' }
+const PROFILE = {
+  hasProfile: true,
+  gender: 'female',
+  age: 30,
+  height: 165,
+  weight: 70,
+  targetWeight: 62,
+  activity: 'light',
+}
 
 /** `days` days of 900 + 1100 kcal before today and daily weigh-ins falling 0.5 kg a week. */
 function diary(days: number) {

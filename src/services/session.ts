@@ -1,6 +1,12 @@
 import { reactive } from 'vue'
-import { readStorage, removeStorage, SYNCED_KEYS, DATA_CHANGED_AT_KEY, writeStorage } from '../utils/storage'
-import { EXPENDITURE_CHECKIN_KEY } from '../utils/checkin'
+import {
+  readStorage,
+  removeStorage,
+  SYNCED_KEYS,
+  DATA_CHANGED_AT_KEY,
+  EXPENDITURE_CHECKIN_KEY,
+  writeStorage,
+} from '../utils/storage'
 import { reloadSettings } from '../utils/settings'
 import { onStoredKeys } from '../utils/liveStore'
 import { ACCESS_TOKEN_KEY, ApiClient, isServerConfigured } from './api'

@@ -15,12 +15,11 @@ import { estimateExpenditure, exerciseShareOf, suggestedDailyGoal, WINDOW_DAYS, 
 import { safeNumber } from './nutrition'
 import { recordsByDate } from './records'
 import { SettingsStore, updateSettings } from './settings'
-import { readStorage, writeStorage } from './storage'
+import { EXPENDITURE_CHECKIN_KEY, readStorage, writeStorage } from './storage'
 import { scaleMacrosToKcal } from './targets'
 import { WorkoutStore } from './workouts'
 
-/** Local only: { at: ms of the last check-in answered, estimate: the kcal it showed }. */
-export const EXPENDITURE_CHECKIN_KEY = 'app_expenditure_checkin_v1'
+export { EXPENDITURE_CHECKIN_KEY }
 /** A check-in comes at most this often… */
 export const CHECKIN_INTERVAL_DAYS = 7
 /** …and only when the estimate moved by more than this since the last one (kcal). */

@@ -6,6 +6,16 @@ import { ApiClient, configureServer } from './api'
 import { deleteAccountData, reconcileWithAccount, uploadSnapshot } from './sync'
 import { claimLocalOwner, registerAccount, signIn, signOut } from './session'
 import { startTestServer, type TestServer } from './testServer'
+import { updateSettings } from '../utils/settings'
+import {
+  COACH_GREETING,
+  loadCoachAnswers,
+  loadCoachMessages,
+  loadCoachPlan,
+  saveCoachMessages,
+  saveCoachPlan,
+  type CoachAnswers,
+} from '../utils/coach'
 
 let server: TestServer
 beforeAll(async () => {
@@ -151,6 +161,34 @@ describe('two phones on one account', () => {
     expect(ids()).toEqual([])
     expect(await reconcileWithAccount()).toMatchObject({ imported: true })
     expect(ids()).toEqual(['e_second'])
+  })
+
+  it('a new account on a phone that held another’s coach plan, answers, chat and weigh-ins uploads none of it', async () => {
+    const first = newNumber()
+    const second = newNumber()
+    const a = phone(0)
+    await signInOn(a, first, true)
+    writeStorage('app_weights_v1', [{ id: 'w_first', date: '2026-03-01', weight: 71.5 }])
+    const answers = { goal: 'lose', currentWeight: 71.5, targetWeight: 65, rhythm: 3 } as CoachAnswers
+    saveCoachPlan(answers, { gender: 'male', age: 40, height: 175, weight: 71.5 })
+    saveCoachMessages([{ role: 'user', text: '第一个账号的体检问题' }])
+    await uploadSnapshot()
+    await signOut()
+    // The owner's data stays through the sign-out.
+    expect(readStorage('app_coach_draft_plan_v1', null)).not.toBeNull()
+
+    await registerAccount(second, 'secret1')
+    claimLocalOwner(second)
+    // The coach page adopts a stored draft as the plan; nothing of the first account's may be left.
+    expect(loadCoachPlan()).toBeNull()
+    expect(loadCoachAnswers()).toBeNull()
+    expect(loadCoachMessages().map((m) => m.text)).toEqual([COACH_GREETING])
+    // As the login page does next: the new account's default nickname.
+    updateSettings({ profile: { nickname: '用户' + second.slice(-4) } })
+    expect(await reconcileWithAccount()).toMatchObject({ pushed: true })
+    const copy = await ApiClient.request<{ data: Record<string, unknown> }>({ path: '/account/data' })
+    expect(Object.keys(copy.data)).toEqual(['app_settings_v1'])
+    expect(JSON.stringify(copy.data)).not.toContain('71.5')
   })
 
   it('sign-out revokes the token on the server; deletion ends the account and its copy', async () => {

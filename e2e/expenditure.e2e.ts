@@ -170,7 +170,7 @@ describe('the measured burn', () => {
     await screenshot(page, 'today-checkin')
     await today.getByTestId('checkin-adopt').click()
     expect(await toastText(page)).toBe(`每日目标已设为 ${goal} 千卡`)
-    expect(await checkin.count()).toBe(0)
+    await checkin.waitFor({ state: 'detached' })
     expect(await text(page, TODAY, 'budget-pill')).toContain(`${goal} + 0 千卡`)
     expect(await storedValue(page, 'app_expenditure_checkin_v1')).toMatchObject({ estimate: Number(kcal) })
     await context.close()
@@ -181,7 +181,7 @@ describe('the measured burn', () => {
     const later = host(second.page, TODAY)
     await later.getByTestId('checkin').waitFor({ timeout: 8000 })
     await later.getByTestId('checkin-later').click()
-    expect(await later.getByTestId('checkin').count()).toBe(0)
+    await later.getByTestId('checkin').waitFor({ state: 'detached' })
     expect(await text(second.page, TODAY, 'budget-pill')).toContain('1800 + 0 千卡')
     // Asked this week already: a new start does not ask again.
     await second.page.reload()

@@ -183,7 +183,8 @@ describe('the measured burn', () => {
     await later.getByTestId('checkin-later').click()
     await later.getByTestId('checkin').waitFor({ state: 'detached' })
     expect(await text(second.page, TODAY, 'budget-pill')).toContain('1800 + 0 千卡')
-    // Asked this week already: a new start does not ask again.
+    // Asked this week already: once the answer reached the device, a new start does not ask again.
+    await expect.poll(() => storedValue(second.page, 'app_expenditure_checkin_v1')).not.toBeNull()
     await second.page.reload()
     await second.page.waitForSelector('.page-host')
     await second.page.waitForTimeout(2800)

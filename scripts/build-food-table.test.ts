@@ -3,7 +3,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FoodItem } from '../src/utils/foods/types'
-import { DATA_DIR, TABLE_PATH, TOMATO_EGG, buildFoodTable, compareTables, serializeTable } from './build-food-table'
+import {
+  DATA_DIR,
+  TABLE_PATH,
+  TOMATO_EGG,
+  buildFoodTable,
+  compareTables,
+  productFields,
+  serializeTable,
+} from './build-food-table'
 
 const shipped = JSON.parse(readFileSync(TABLE_PATH, 'utf8')) as FoodItem[]
 
@@ -13,7 +21,7 @@ describe('shipped food table', () => {
   })
 
   it('carries the fixed tomato-egg row and a 150 g small bowl of rice first', () => {
-    expect(shipped.find((r) => r.id === 'tomato-egg')).toEqual(TOMATO_EGG)
+    expect(productFields(shipped.find((r) => r.id === 'tomato-egg')!)).toEqual(TOMATO_EGG)
     expect(shipped.find((r) => r.name === '米饭')?.portions[0]).toEqual({ label: '1小碗', grams: 150 })
   })
 

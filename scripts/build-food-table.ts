@@ -18,7 +18,8 @@
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { FoodItem, PortionOption } from '../src/utils/foods/types'
+import { pinyin } from 'pinyin-pro'
+import type { FoodItem, FoodMicros, PortionOption } from '../src/utils/foods/types'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const DATA_DIR = join(ROOT, 'data', 'foods')
@@ -158,7 +159,30 @@ interface Ingredient extends Nutrients {
   special: string
   /** Meat, poultry, fish or shellfish sampled with bone or shell (less than 75 % edible as bought; belly pork with its rind is eaten whole). */
   bony: boolean
+  /** Micronutrients per 100 g edible part where the source prints them (an empty cell is unknown, never 0). */
+  micros: FoodMicros
 }
+
+/** The micronutrients the composition sources print, as the table carries them, and their column in ingredients.tsv. */
+export const MICRO_COLUMNS: ReadonlyArray<readonly [key: keyof FoodMicros, column: string, digits: number]> = [
+  ['sodium', 'sodium', 0],
+  ['potassium', 'potassium', 0],
+  ['calcium', 'calcium', 0],
+  ['iron', 'iron', 1],
+  ['magnesium', 'magnesium', 0],
+  ['zinc', 'zinc', 1],
+  ['vitaminC', 'vitamin_c', 0],
+  ['fiber', 'fiber', 1],
+]
+
+/** Ingredients that carry no minerals, vitamins or fibre at all: water, ethanol, refined sucrose. */
+const CARRIES_NONE = new Set(['水', '乙醇', '糖', '冰糖'])
+
+/**
+ * A recipe's micronutrient is known when the ingredients without a printed value weigh at most
+ * this share of the recipe (water excluded); they then count as 0.
+ */
+const MICRO_UNKNOWN_SHARE = 0.1
 
 interface SourceRow {
   file: string
@@ -258,8 +282,19 @@ export function readIngredients(dir = DATA_DIR): Map<string, Ingredient> {
       special: specialKind(c[cName], c[cNote] ?? ''),
       // Composition codes 08, 09 and 12 are meat, poultry, and fish and shellfish.
       bony: c[cSource] === 'cfct6' && /^(08|09|12)/.test(c[cRef]) && edible < 75,
+      micros: readMicros(alias, (name) => c[header.indexOf(name)] ?? '', where),
     })
   })
+  return out
+}
+
+function readMicros(alias: string, cell: (column: string) => string, where: string): FoodMicros {
+  const out: FoodMicros = {}
+  for (const [key, column] of MICRO_COLUMNS) {
+    const text = cell(column)
+    if (CARRIES_NONE.has(alias)) out[key] = 0
+    else if (text.trim() !== '') out[key] = parseNumber(text, where)
+  }
   return out
 }
 
@@ -429,6 +464,8 @@ function scale(n: Nutrients, factor: number): Nutrients {
 /** Values per 100 g as eaten, and the edible share of the food as weighed when bought or served. */
 interface Evaluated {
   n: Nutrients
+  /** Micronutrients per 100 g as eaten, where known. */
+  m: FoodMicros
   /** Edible part of the weight as served (1 when nothing inedible is weighed with it). */
   edible: number
   /** Composition rows behind the values that are not plain fresh foods: alias → why. */
@@ -473,6 +510,9 @@ function evalRecipe(text: string, ingredients: Map<string, Ingredient>, where: s
   const total = { ...ZERO }
   const special = new Map<string, string>()
   const wholeWeighed: string[] = []
+  const microTotal: Record<string, number> = {}
+  const microUnknown: Record<string, number> = {}
+  let solid = 0
   for (const part of partsText
     .split(',')
     .map((s) => s.trim())
@@ -495,6 +535,12 @@ function evalRecipe(text: string, ingredients: Map<string, Ingredient>, where: s
     }
     if (ing.special) special.set(ing.alias, ing.special)
     for (const k of KEYS) total[k] += (ing[k] * grams) / 100
+    if (ing.alias !== '水') solid += grams
+    for (const [key] of MICRO_COLUMNS) {
+      const v = ing.micros[key]
+      if (v === undefined) microUnknown[key] = (microUnknown[key] ?? 0) + (ing.alias === '水' ? 0 : grams)
+      else microTotal[key] = (microTotal[key] ?? 0) + (v * grams) / 100
+    }
   }
   if (raw <= 0) fail(where, 'empty recipe')
   if (restaurant && oil === 0) fail(where, 'a restaurant recipe needs the oil it is cooked with')
@@ -510,7 +556,20 @@ function evalRecipe(text: string, ingredients: Map<string, Ingredient>, where: s
   if (restaurant) done = done * RESTAURANT_YIELD + oil * (RESTAURANT_OIL - 1)
   const eaten = done - waste
   if (!(eaten > 0)) fail(where, `the inedible part (${waste.toFixed(0)} g) outweighs the finished ${done} g`)
-  return { n: scale(total, 100 / eaten), edible: eaten / done, special, restaurant, made: done, homeMade, wholeWeighed }
+  const m: FoodMicros = {}
+  for (const [key] of MICRO_COLUMNS) {
+    if ((microUnknown[key] ?? 0) <= MICRO_UNKNOWN_SHARE * solid) m[key] = ((microTotal[key] ?? 0) * 100) / eaten
+  }
+  return {
+    n: scale(total, 100 / eaten),
+    m,
+    edible: eaten / done,
+    special,
+    restaurant,
+    made: done,
+    homeMade,
+    wholeWeighed,
+  }
 }
 
 function parseFour(text: string, where: string): Nutrients {
@@ -531,7 +590,7 @@ function evalBasis(
   const needsNote = (what: string) => {
     if (!row.note) fail(where, `${what} needs a note naming its source`)
   }
-  const plain = (n: Nutrients): Evaluated => ({ n, edible: 1, special: new Map() })
+  const plain = (n: Nutrients, m: FoodMicros = {}): Evaluated => ({ n, m, edible: 1, special: new Map() })
   switch (kind) {
     case 'ing': {
       const ing = ingredients.get(rest)
@@ -540,6 +599,7 @@ function evalBasis(
       if (ing.special) special.set(ing.alias, ing.special)
       return {
         n: { ...ing },
+        m: { ...ing.micros },
         edible: ing.edible,
         special,
         wholeWeighed: ing.bony ? [ing.alias] : [],
@@ -558,10 +618,13 @@ function evalBasis(
       const value = parseFour(fixed, where)
       if (check) {
         if (!check.startsWith('rec ')) fail(where, 'only a recipe can follow "~"')
-        const computed = evalRecipe(check.slice(4), ingredients, where).n
+        const recipe = evalRecipe(check.slice(4), ingredients, where)
+        const computed = recipe.n
         if (Math.abs(computed.kcal - value.kcal) > 0.2 * value.kcal) {
           fail(where, `fixed ${value.kcal} kcal is not within 20 % of its recipe (${computed.kcal.toFixed(0)} kcal)`)
         }
+        // The recipe that vouches for the fixed values also gives the micronutrients.
+        return plain(value, recipe.m)
       }
       return plain(value)
     }
@@ -577,8 +640,12 @@ function evalBasis(
       const [refId, factorText] = rest.split(/\s+x/)
       const base = resolveLike(refId.trim(), where)
       // The borrowed values keep their edible share; the serving weights are this row's own.
+      const factor = factorText ? parseNumber(factorText, where) : 1
+      const m: FoodMicros = {}
+      for (const [key] of MICRO_COLUMNS) if (base.m[key] !== undefined) m[key] = base.m[key]! * factor
       return {
-        n: factorText ? scale(base.n, parseNumber(factorText, where)) : base.n,
+        n: scale(base.n, factor),
+        m,
         edible: base.edible,
         special: base.special,
         wholeWeighed: base.wholeWeighed,
@@ -589,10 +656,45 @@ function evalBasis(
   }
 }
 
+/**
+ * Search keys worked out here so the app ships no pinyin dictionary: for the name and then each
+ * keyword, its full pinyin and its initials (without tones, ü as v), blank-separated, each once.
+ */
+export function pinyinKeys(name: string, keywords: readonly string[] = []): string {
+  const keys: string[] = []
+  for (const text of [name, ...keywords]) {
+    const syllables = pinyin(text, { toneType: 'none', type: 'array', nonZh: 'removed', v: true }).filter((s) =>
+      /^[a-z]+$/.test(s),
+    )
+    if (syllables.length === 0) continue
+    for (const key of [syllables.join(''), syllables.map((s) => s[0]).join('')]) {
+      if (!keys.includes(key)) keys.push(key)
+    }
+  }
+  return keys.join(' ')
+}
+
+/** Micronutrients as the table stores them: mg whole (iron and zinc to 0.1), fibre to 0.1. */
+function storedMicros(m: FoodMicros): FoodMicros | undefined {
+  const out: FoodMicros = {}
+  for (const [key, , digits] of MICRO_COLUMNS) {
+    const v = m[key]
+    if (v !== undefined && Number.isFinite(v)) out[key] = roundHalfUp(Math.max(0, v), digits)
+  }
+  return Object.keys(out).length ? out : undefined
+}
+
+/** A row whose values are not the food's own published or composed figures: borrowed, or a brand worked out. */
+function isEstimate(row: SourceRow): boolean {
+  return row.basis.startsWith('like ') || /\bestimate\b/.test(row.note)
+}
+
 /** Row values as stored: kcal whole, macros to 0.1. */
 function toItem(row: SourceRow, ev: Evaluated, problems: string[], stats: PortionStats): FoodItem {
   const n = ev.n
   const where = `rows/${row.file}:${row.line} (${row.id})`
+  const micros = storedMicros(ev.m)
+  const py = pinyinKeys(row.name, row.keywords)
   return {
     id: row.id,
     name: row.name,
@@ -605,6 +707,9 @@ function toItem(row: SourceRow, ev: Evaluated, problems: string[], stats: Portio
     ...(row.keywords ? { keywords: row.keywords } : {}),
     ...(row.tags ? { tags: row.tags } : {}),
     portions: resolvePortions(row, ev, where, problems, stats),
+    ...(micros ? { micros } : {}),
+    ...(isEstimate(row) ? { estimate: true as const } : {}),
+    ...(py ? { py } : {}),
   }
 }
 
@@ -670,10 +775,17 @@ function validate(rows: FoodItem[], values: Map<string, Nutrients>, found: strin
   for (const id of REQUIRED_IDS) if (!ids.has(id)) problems.push(`required id ${id} is missing`)
   for (const name of REQUIRED_NAMES) if (!names.has(name)) problems.push(`required name ${name} is missing`)
   const egg = rows.find((r) => r.id === TOMATO_EGG.id)
-  if (egg && JSON.stringify(egg) !== JSON.stringify(TOMATO_EGG)) {
+  if (egg && JSON.stringify(productFields(egg)) !== JSON.stringify(TOMATO_EGG)) {
     problems.push(`tomato-egg differs from the fixed row: ${JSON.stringify(egg)}`)
   }
   if (problems.length) throw new BuildError(`${problems.length} problems:\n  ${problems.join('\n  ')}`)
+}
+
+/** A row without the fields the build adds for search and micronutrients. */
+export function productFields(row: FoodItem): FoodItem {
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  const { micros, estimate, py, ...rest } = row
+  return rest
 }
 
 /** Reference dishes measured elsewhere (data/foods/reference-dishes.tsv): row id → kcal per 100 g and source. */

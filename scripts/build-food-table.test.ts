@@ -160,8 +160,8 @@ describe('build failures', () => {
     [
       'bone-in ribs weighed as if they were all meat',
       'homestyle.txt',
-      '1份带骨=200@ | rec 猪大排@ 500',
-      '1份=200 | rec 猪大排 500',
+      '1份带骨=200@;1份外卖带骨（约430克）=430@ | rec 猪大排@ 500',
+      '1份=200;1份外卖（约430克）=430 | rec 猪大排 500',
       /braised-ribs\): 猪大排 comes with bone or shell/,
     ],
     [
@@ -172,10 +172,38 @@ describe('build failures', () => {
       /mixue-lemonade\): a brand item made from a recipe says "estimate"/,
     ],
     [
+      'a dish without a takeout portion',
+      'stir-fry.txt',
+      '1份=200;1份外卖（约430克）=430 | rec 芹菜',
+      '1份=200 | rec 芹菜',
+      /celery-pork\): a dish offers a takeout portion/,
+    ],
+    [
+      'a takeout portion whose weight is not its grams',
+      'stir-fry.txt',
+      '1份=200;1份外卖（约430克）=430 | rec 芹菜',
+      '1份=200;1份外卖（约430克）=200 | rec 芹菜',
+      /celery-pork.*label says 430克 but the portion is 200 g/,
+    ],
+    [
+      'a dim sum piece far from the measured one',
+      'street-food.txt',
+      '1个=16 | rec 肉末',
+      '1个=30 | rec 肉末',
+      /siu-mai 烧卖: portion 1个 is 30 g, the measured serving 16 g/,
+    ],
+    [
+      'a restaurant plate whose macros miss the measured plate',
+      'staple.txt',
+      '火腿肠 30, 豌豆煮 20, 胡萝卜 20, 油 8 => 412',
+      '火腿肠 30, 豌豆煮 20, 胡萝卜 20, 油 20 => 412',
+      /yangzhou-fried-rice 扬州炒饭: restaurant values miss the measured dish by more than 20 % \(.*fat\)/,
+    ],
+    [
       'a restaurant dish without cooking oil',
       'staple.txt',
-      'out rec 米饭 250, 叉烧 90, 菜心 40, 油 8,',
-      'out rec 米饭 250, 叉烧 90, 菜心 40,',
+      'out rec 米饭 260, 叉烧 70, 菜心 30, 生抽 10, 糖 15, 油 3 =>',
+      'out rec 米饭 260, 叉烧 70, 菜心 30, 生抽 10, 糖 15 =>',
       /restaurant recipe needs the oil/,
     ],
   ])('rejects %s', (_what, file, from, to, message) => {

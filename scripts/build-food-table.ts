@@ -206,6 +206,8 @@ interface PortionSpec {
   label: string
   grams: number
   asBought?: number | 'row'
+  /** "生重100克=100~75": a weight in the other state, turned into this row's state by a cooking yield (0..1). */
+  cookYield?: number
 }
 
 export interface BuildReport {
@@ -317,9 +319,11 @@ function parsePortions(text: string, where: string): PortionSpec[] {
   return text.split(';').map((part) => {
     const eq = part.lastIndexOf('=')
     if (eq < 0) fail(where, `portion "${part}" is not label=grams`)
-    const [grams, share] = part.slice(eq + 1).split('@')
+    const [weight, share] = part.slice(eq + 1).split('@')
+    const [grams, cookYield] = weight.split('~')
     const spec: PortionSpec = { label: part.slice(0, eq).trim(), grams: parseNumber(grams, where) }
     if (share !== undefined) spec.asBought = share.trim() === '' ? 'row' : parseNumber(share, where) / 100
+    if (cookYield !== undefined) spec.cookYield = parseNumber(cookYield, where) / 100
     return spec
   })
 }
@@ -334,13 +338,15 @@ const EDIBLE_NOTE = /edible part|boneless|shelled|peeled|meat only|reason:/
 export interface PortionStats {
   asBought: number
   statedWeight: number
+  converted: number
+  takeout: number
   prepared: number
   wholePiece: number
   recipeServing: number
 }
 
 function newPortionStats(): PortionStats {
-  return { asBought: 0, statedWeight: 0, prepared: 0, wholePiece: 0, recipeServing: 0 }
+  return { asBought: 0, statedWeight: 0, converted: 0, takeout: 0, prepared: 0, wholePiece: 0, recipeServing: 0 }
 }
 
 /** Count units that weigh a whole piece as bought. */
@@ -349,6 +355,10 @@ const WHOLE_PIECE = /只|个|根|斤|颗|串|条|头|块/
 const EDIBLE_ONLY = /肉|仁|可食|去壳|剥|净/
 const WITH_WASTE = /带壳|带骨|带芯|连壳|带皮|带荚/
 const PREPARED = /泡好|煮好|冲好|冲泡|泡发/
+/** A portion as it comes from a restaurant kitchen or a takeout box. */
+const TAKEOUT = /外卖|堂食/
+/** The dish categories whose rows each offer a takeout portion. */
+export const DISH_CATEGORIES = ['家常菜', '食堂菜', '炒菜', '炖菜']
 /** Labels of one whole serving (a small or large bowl is a fraction or a multiple of it). */
 const ONE_SERVING = /^1(个|份|碗|张|盒|只|笼|串|盘|盅|锅)$/
 
@@ -379,7 +389,25 @@ export function resolvePortions(
       return { label: `${p.label}（可食${grams}克）`, grams }
     }
     if (WITH_WASTE.test(p.label)) say('a weight with shell or bone must count its edible share ("@")')
+    if (p.cookYield !== undefined) {
+      // Raw meat weighed for a cooked row (or cooked meat for a raw one) converts by the cooking yield.
+      const named = /(生重|熟重)(\d+(?:\.\d+)?)克/.exec(p.label)
+      if (!named) say('a weight in the other state names 生重 or 熟重 and its grams, e.g. 生重100克')
+      else if (Number(named[2]) !== p.grams) say(`the label says ${named[0]} but the portion is ${p.grams} g`)
+      if (!(p.cookYield > 0.3 && p.cookYield < 1)) say(`cooking yield ${p.cookYield} is not in 0.3..1`)
+      if (ev.raw && ev.made && Math.abs(ev.made / ev.raw - p.cookYield) > 0.01)
+        say(
+          `the row's own recipe keeps ${Math.round((ev.made / ev.raw) * 100)} % of the raw weight, not ${Math.round(p.cookYield * 100)} %`,
+        )
+      stats.converted++
+      const grams = named?.[1] === '熟重' ? p.grams / p.cookYield : p.grams * p.cookYield
+      return { label: p.label, grams: roundHalfUp(grams, 0) }
+    }
     const stated = /(\d+(?:\.\d+)?)\s*(?:克|g|毫升|ml)/i.exec(p.label)
+    if (TAKEOUT.test(p.label)) {
+      stats.takeout++
+      if (!stated) say('a takeout portion states its weight, e.g. 1份外卖（约430克）')
+    }
     if (stated) stats.statedWeight++
     if (PREPARED.test(p.label)) stats.prepared++
     if (ev.edible < 0.5 && WHOLE_PIECE.test(p.label)) stats.wholePiece++
@@ -400,8 +428,8 @@ export function resolvePortions(
       if (ratio > 0.6 && ratio < 1.6 && Math.abs(made - p.grams) > 0.02 * made)
         say(`the recipe makes ${roundHalfUp(made, 0)} g, so one portion is not ${p.grams} g`)
     }
-    // A restaurant plate is the home recipe's plate plus the oil the kitchen adds.
-    if (ev.restaurant && ev.made && ev.homeMade)
+    // A restaurant plate is the home recipe's plate plus the oil the kitchen adds (a weighed plate is as weighed).
+    if (ev.restaurant && ev.made && ev.homeMade && !stated)
       return { label: p.label, grams: roundHalfUp((p.grams * ev.made) / ev.homeMade, 0) }
     return { label: p.label, grams: p.grams }
   })
@@ -479,6 +507,8 @@ interface Evaluated {
   /** Finished weight of a recipe in grams, and before the restaurant factor. */
   made?: number
   homeMade?: number
+  /** Raw weight of a recipe in grams. */
+  raw?: number
 }
 
 /** Grams of cooking fat in a recipe taken as restaurant oil: these ingredients. */
@@ -568,6 +598,7 @@ function evalRecipe(text: string, ingredients: Map<string, Ingredient>, where: s
     restaurant,
     made: done,
     homeMade,
+    raw,
     wholeWeighed,
   }
 }
@@ -788,16 +819,94 @@ export function productFields(row: FoodItem): FoodItem {
   return rest
 }
 
-/** Reference dishes measured elsewhere (data/foods/reference-dishes.tsv): row id → kcal per 100 g and source. */
-function readReferences(dir: string): Map<string, { kcal: number; source: string }> {
-  const out = new Map<string, { kcal: number; source: string }>()
-  const lines = readFileSync(join(dir, 'reference-dishes.tsv'), 'utf8').split('\n').slice(1)
-  for (const line of lines) {
-    if (!line.trim()) continue
-    const [id, kcal, source] = line.split('\t')
-    out.set(id, { kcal: Number(kcal), source })
+/** A dish measured elsewhere: per 100 g (macros where the source gives them) and the weight of one serving. */
+interface Reference {
+  kcal: number
+  protein?: number
+  carbs?: number
+  fat?: number
+  /** The label of our portion that the measured serving stands for, and its measured grams. */
+  servingLabel?: string
+  servingGrams?: number
+  source: string
+}
+
+/** Reference dishes measured elsewhere (data/foods/reference-dishes.tsv), by row id. */
+function readReferences(dir: string): Map<string, Reference> {
+  const out = new Map<string, Reference>()
+  const lines = readFileSync(join(dir, 'reference-dishes.tsv'), 'utf8').split('\n')
+  const header = lines[0].split('\t')
+  for (const [i, line] of lines.entries()) {
+    if (i === 0 || !line.trim()) continue
+    const c = Object.fromEntries(header.map((h, j) => [h, (line.split('\t')[j] ?? '').trim()]))
+    const where = `reference-dishes.tsv:${i + 1}`
+    const num = (key: string) => (c[key] ? parseNumber(c[key], where) : undefined)
+    out.set(c.id, {
+      kcal: parseNumber(c.kcal_per_100g, where),
+      protein: num('protein'),
+      carbs: num('carbs'),
+      fat: num('fat'),
+      servingLabel: c.serving_label || undefined,
+      servingGrams: num('serving_g'),
+      source: c.source,
+    })
   }
   return out
+}
+
+/** How far a restaurant dish may land from its measured reference, on energy and on each macro given. */
+export const REFERENCE_FIT = 0.2
+/** How far a portion may weigh from the measured serving it stands for. */
+export const SERVING_FIT = 0.25
+
+/**
+ * Each measured reference against our row: a line for the report, and a problem when a restaurant
+ * dish misses the reference by more than REFERENCE_FIT on energy or a macro, or when the portion
+ * that stands for the measured serving weighs more than SERVING_FIT off it.
+ */
+function checkReferences(
+  rows: FoodItem[],
+  evaluated: Map<string, Evaluated>,
+  dir: string,
+): { lines: string[]; problems: string[] } {
+  const lines: string[] = []
+  const problems: string[] = []
+  const pct = (ours: number, theirs: number) => {
+    const off = Math.round((ours / theirs - 1) * 100)
+    return `${off >= 0 ? '+' : ''}${off} %`
+  }
+  for (const [id, ref] of readReferences(dir)) {
+    const row = rows.find((r) => r.id === id)
+    if (!row) fail('reference-dishes.tsv', `no row ${id}`)
+    const restaurant = evaluated.get(id)?.restaurant === true
+    const parts = [`${row.kcal} kcal/100 g here, ${ref.kcal} measured, ${pct(row.kcal, ref.kcal)}`]
+    const misses: string[] = []
+    if (Math.abs(row.kcal / ref.kcal - 1) > REFERENCE_FIT) misses.push('kcal')
+    for (const k of ['protein', 'carbs', 'fat'] as const) {
+      const theirs = ref[k]
+      if (theirs === undefined) continue
+      parts.push(`${k} ${row[k]}/${theirs} ${pct(row[k], theirs)}`)
+      // Below 2 g per 100 g a relative gap says little.
+      if (Math.max(row[k], theirs) >= 2 && Math.abs(row[k] / theirs - 1) > REFERENCE_FIT) misses.push(k)
+    }
+    if (ref.servingLabel && ref.servingGrams) {
+      const portion = row.portions.find((p) => p.label.startsWith(ref.servingLabel!))
+      if (!portion) problems.push(`${id} ${row.name}: no portion "${ref.servingLabel}" for the measured serving`)
+      else {
+        parts.push(`${portion.label} ${portion.grams} g, measured ${ref.servingGrams} g`)
+        if (Math.abs(portion.grams / ref.servingGrams - 1) > SERVING_FIT)
+          problems.push(
+            `${id} ${row.name}: portion ${portion.label} is ${portion.grams} g, the measured serving ${ref.servingGrams} g`,
+          )
+      }
+    }
+    if (restaurant && misses.length)
+      problems.push(
+        `${id} ${row.name}: restaurant values miss the measured dish by more than ${REFERENCE_FIT * 100} % (${misses.join(', ')})`,
+      )
+    lines.push(`${row.name} (${restaurant ? 'restaurant' : 'home'}): ${parts.join('; ')} (${ref.source})`)
+  }
+  return { lines, problems }
 }
 
 /** Computes every row from its basis, without the table-wide checks. */
@@ -842,6 +951,16 @@ export function computeRows(dir = DATA_DIR): {
     const brand = r.category === '品牌快餐' || r.category === '预包装食品' || /^\S+ \S/.test(r.name)
     if (brand && /^(rec|out) /.test(r.basis) && !/estimate/.test(r.note))
       problems.push(`rows/${r.file}:${r.line} (${r.id}): a brand item made from a recipe says "estimate" in its note`)
+    // Dishes are bought as often as they are cooked: each offers the plate as it comes from a kitchen.
+    // (A piece, such as a drumstick, is the same piece either way.)
+    const pieces = r.portions.every((p) => /^1(个|块)/.test(p.label))
+    if (
+      DISH_CATEGORIES.includes(r.category) &&
+      r.id !== TOMATO_EGG.id &&
+      !pieces &&
+      !r.portions.some((p) => TAKEOUT.test(p.label))
+    )
+      problems.push(`rows/${r.file}:${r.line} (${r.id}): a dish offers a takeout portion, e.g. 1份外卖（约430克）`)
     if (!r.basis.startsWith('ing ') || /reason:/.test(r.note)) continue
     // A dried or canned sample, or one the OCR check flagged, is not the fresh food of a plain name.
     for (const [alias, kind] of ev.special) {
@@ -861,17 +980,9 @@ export function computeRows(dir = DATA_DIR): {
 export function buildFoodTable(dir = DATA_DIR): BuildReport {
   const { rows, values, problems, evaluated, sourceRows, stats } = computeRows(dir)
   const sharing = sharedValues(rows, sourceRows)
-  validate(rows, values, [...problems, ...sharing.problems])
-  const comparisons: string[] = []
-  for (const [id, ref] of readReferences(dir)) {
-    const row = rows.find((r) => r.id === id)
-    if (!row) fail('reference-dishes.tsv', `no row ${id}`)
-    const off = Math.round((row.kcal / ref.kcal - 1) * 100)
-    const kind = evaluated.get(id)?.restaurant ? 'restaurant' : 'home'
-    comparisons.push(
-      `${row.name} (${kind}): ${row.kcal} kcal/100 g here, ${ref.kcal} measured, ${off >= 0 ? '+' : ''}${off} % (${ref.source})`,
-    )
-  }
+  const references = checkReferences(rows, evaluated, dir)
+  validate(rows, values, [...problems, ...sharing.problems, ...references.problems])
+  const comparisons = references.lines
   const kinds = new Map<string, number>()
   for (const r of sourceRows) {
     const kind = r.basis.split(/\s+/)[0]
@@ -881,7 +992,7 @@ export function buildFoodTable(dir = DATA_DIR): BuildReport {
   }
   const portions = sourceRows.flatMap((r) => r.portions)
   const summary = [
-    `portions checked: ${portions.length}: ${stats.asBought} weighed with shell, bone or cob count their edible share, ${stats.statedWeight} labels with a weight or volume match their grams, ${stats.prepared} prepared portions, ${stats.wholePiece} whole pieces of foods under half edible, ${stats.recipeServing} one-serving portions equal what their recipe makes`,
+    `portions checked: ${portions.length}: ${stats.asBought} weighed with shell, bone or cob count their edible share, ${stats.statedWeight} labels with a weight or volume match their grams, ${stats.takeout} takeout portions state their weight, ${stats.converted} raw- or cooked-weight portions convert by the cooking yield, ${stats.prepared} prepared portions, ${stats.wholePiece} whole pieces of foods under half edible, ${stats.recipeServing} one-serving portions equal what their recipe makes`,
     `rows per source kind: ${[
       ['ing cfct6', 'composition table'],
       ['ing cnfct-platform', 'CDC platform'],

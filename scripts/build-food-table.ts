@@ -15,7 +15,7 @@
  *   --compare  lists the rows whose values or portion energy differ from OLD.json by more than
  *              20 %, one line per row with the reason, without writing anything
  */
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { pinyin } from 'pinyin-pro'
@@ -1074,6 +1074,7 @@ function changed(before: number, after: number, floor: number): boolean {
  */
 export function compareTables(old: FoodItem[], dir = DATA_DIR): string[] {
   const { rows, evaluated, sourceRows } = computeRows(dir)
+  const references = readReferences(dir)
   const before = new Map(old.map((r) => [r.id, r]))
   const src = new Map(sourceRows.map((r) => [r.id, r]))
   const lines: string[] = []
@@ -1092,9 +1093,19 @@ export function compareTables(old: FoodItem[], dir = DATA_DIR): string[] {
     const ev = evaluated.get(r.id)!
     const row = src.get(r.id)!
     const reasons: string[] = []
+    const ref = references.get(r.id)
+    const first = r.portions[0]?.label ?? ''
+    if (o.name !== r.name) reasons.push(`renamed from ${o.name}: the name says how it is cooked`)
+    if (/^raw\b/.test(row.note) && moved.length) reasons.push('raw values under the plain name')
+    if (TAKEOUT.test(first) && !TAKEOUT.test(o.portions[0]?.label ?? ''))
+      reasons.push(ref?.servingGrams ? 'measured takeout plate first' : 'takeout plate first')
+    else if (ref?.servingGrams && o.portions[0]?.grams !== r.portions[0]?.grams) reasons.push('measured serving weight')
     if (row.portions.some((p) => p.asBought !== undefined) || /@ /.test(row.basis))
       reasons.push('edible share of shell/bone/cob')
-    if (ev.restaurant) reasons.push(`restaurant oil x${RESTAURANT_OIL}`)
+    if (ev.restaurant)
+      reasons.push(
+        ref ? `restaurant oil x${RESTAURANT_OIL}, fitted to the measured dish` : `restaurant oil x${RESTAURANT_OIL}`,
+      )
     if (moved.includes('carbs') && ev.n.fiber > 0) reasons.push('total carbohydrate (fibre included)')
     if (RECODED.has(r.id)) reasons.push('source row re-coded')
     if (o.portions[0]?.grams !== r.portions[0]?.grams && !reasons.length)
@@ -1131,6 +1142,9 @@ function main(): void {
     }
     const { rows, comparisons, summary } = buildFoodTable()
     const text = serializeTable(rows)
+    // What this build changes against the table it replaces, row by row with the reason.
+    const previous = existsSync(TABLE_PATH) ? (JSON.parse(readFileSync(TABLE_PATH, 'utf8')) as FoodItem[]) : []
+    const changes = previous.length ? compareTables(previous) : []
     if (process.argv.includes('--check')) {
       if (readFileSync(TABLE_PATH, 'utf8') !== text) {
         console.error('src/utils/foods/table.json is out of date: run npm run foods:build')
@@ -1143,6 +1157,10 @@ function main(): void {
     console.log(`wrote ${rows.length} rows to ${TABLE_PATH}`)
     console.log(summary.join('\n'))
     if (comparisons.length) console.log(`compared with measured dishes:\n  ${comparisons.join('\n  ')}`)
+    console.log(
+      `${changes.length} rows changed by more than 20 % against the replaced table${changes.length ? ':' : ''}`,
+    )
+    for (const line of changes) console.log(`  ${line}`)
   } catch (e) {
     if (!(e instanceof BuildError)) throw e
     console.error(`food table build failed: ${e.message}`)

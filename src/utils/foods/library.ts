@@ -9,9 +9,11 @@ export interface FoodLibrary {
   /** The row whose name equals the text exactly, or undefined. */
   findFoodByName(name: unknown): FoodItem | undefined
   /**
-   * Ranked matches: foods whose name starts with the query first, then the rest; inside each group
-   * an exact name first, then names containing the query, then the rest, generic foods before brand
-   * and chain items, and Chinese order last.
+   * Ranked matches: foods whose name starts with the query (or whose name's pinyin or initials
+   * start with a Latin-letter query) first, then the rest; inside each group an exact name first,
+   * then names containing the query, then the rest, then names one character off, generic foods
+   * before brand and chain items, and Chinese order last. A chain's name joined to an item's name
+   * finds that chain's items.
    */
   searchFoods(keyword: unknown, category?: string, limit?: number): FoodItem[]
 }
@@ -42,6 +44,30 @@ interface SearchEntry {
   /** Lower-case keywords without white space, for the exact-match rank. */
   compactKeywords: string[]
   brand: boolean
+  /** Pinyin keys of the name (full, initials) and of the keywords, from the table. */
+  pyName: string[]
+  pyKeywords: string[]
+  /** All pinyin keys joined with blanks, so one test finds a key containing a Latin-letter query. */
+  pyText: string
+  /** The chain of a chain item ("麦当劳 巨无霸" → 麦当劳), and the rest of its name and keywords without blanks. */
+  chain: string
+  chainRest: string
+}
+
+/** Queries of Latin letters only are also tried as pinyin (full or initials). */
+const PINYIN_QUERY = /^[a-z]{2,}$/
+/** A query this long may have one wrong character, and is tried so when it finds nothing. */
+const FUZZY_MIN_LENGTH = 3
+
+/** Whether `text` holds `query` with at most one character different (same length, one substitution). */
+function containsWithOneSubstitution(text: string, query: string): boolean {
+  const n = query.length
+  for (let start = 0; start + n <= text.length; start++) {
+    let misses = 0
+    for (let i = 0; i < n && misses < 2; i++) if (text.charCodeAt(start + i) !== query.charCodeAt(i)) misses++
+    if (misses < 2) return true
+  }
+  return false
 }
 
 /** Brand and chain items: the chain category, packaged products, and names written "brand item". */
@@ -55,6 +81,10 @@ function buildEntry(food: FoodItem): SearchEntry {
   const haystack = [food.name, food.category, keywords, tags].join(' ').toLowerCase()
   const name = String(food.name).toLowerCase()
   const compactKeywords = Array.isArray(food.keywords) ? food.keywords.map((k) => compact(String(k).toLowerCase())) : []
+  // The table writes the name's full pinyin and initials first, then each keyword's.
+  const py = typeof food.py === 'string' && food.py ? food.py.split(' ') : []
+  const chainMatch = /^(\S+) (.+)$/.exec(name)
+  const chain = isBrand(food) && chainMatch ? chainMatch[1] : ''
   return {
     food,
     haystack,
@@ -63,6 +93,11 @@ function buildEntry(food: FoodItem): SearchEntry {
     compactName: compact(name),
     compactKeywords,
     brand: isBrand(food),
+    pyName: py.slice(0, 2),
+    pyKeywords: py.slice(2),
+    pyText: py.join(' '),
+    chain,
+    chainRest: chain ? compact([chainMatch![2], ...compactKeywords].join(' ')) : '',
   }
 }
 
@@ -97,10 +132,12 @@ export function createFoodLibrary(rows: readonly FoodItem[]): FoodLibrary {
 
   // Built lazily: the lookups are needed at start, the search only when the add page types.
   let entries: SearchEntry[] | null = null
+  let chains: string[] = []
   function searchEntries(): SearchEntry[] {
     if (!entries) {
       // Array sort is stable, so names the collator deems equal keep table order.
       entries = foods.map(buildEntry).sort((a, b) => zhCollator.compare(a.food.name, b.food.name))
+      chains = [...new Set(entries.map((e) => e.chain).filter(Boolean))]
     }
     return entries
   }
@@ -118,28 +155,59 @@ export function createFoodLibrary(rows: readonly FoodItem[]): FoodLibrary {
     // it", so one test on the compact text decides; the same holds for the name prefix.
     const spaced = query !== compactQuery
 
+    // Latin letters may be pinyin (niunai, mf); a chain's name may be typed joined to its item.
+    const pinyinQuery = PINYIN_QUERY.test(compactQuery)
+    const all = searchEntries()
+    const chain = chains.find((c) => compactQuery.length > c.length && compactQuery.startsWith(c)) ?? ''
+    const chainItem = chain ? compactQuery.slice(chain.length) : ''
+
     // Rank inside a group: 0 the name (or another name of the food) is the query, 1 the name
-    // contains it, 2 only keywords, category or tags match; generic foods before brand items.
+    // contains it, 2 only keywords, category or tags match, 3 found by pinyin only; generic foods
+    // before brand items.
     const ranked: { entry: SearchEntry; group: number; rank: number }[] = []
-    for (const entry of searchEntries()) {
-      const food = entry.food
-      if (filter !== null && food.category !== filter && !(Array.isArray(food.tags) && food.tags.includes(filter))) {
-        continue
-      }
-      const matches = spaced
+    // Pinyin-only matches of a query that also matches as written (kfc) follow the written ones.
+    const pinyinOnly: { entry: SearchEntry; group: number; rank: number }[] = []
+    const passes = (food: FoodItem) =>
+      filter === null || food.category === filter || (Array.isArray(food.tags) && food.tags.includes(filter))
+    for (const entry of all) {
+      if (!passes(entry.food)) continue
+      const text = spaced
         ? entry.haystack.includes(query) || (compactQuery !== '' && entry.compactHaystack.includes(compactQuery))
         : entry.compactHaystack.includes(query)
-      if (!matches) continue
-      const first = spaced
-        ? entry.name.startsWith(query) || (compactQuery !== '' && entry.compactName.startsWith(compactQuery))
-        : entry.compactName.startsWith(query)
+      const pinyin = pinyinQuery && entry.pyText.includes(compactQuery)
+      const chained = chain !== '' && entry.chain === chain && entry.chainRest.includes(chainItem)
+      if (!text && !pinyin && !chained) continue
+      const first =
+        (spaced
+          ? entry.name.startsWith(query) || (compactQuery !== '' && entry.compactName.startsWith(compactQuery))
+          : entry.compactName.startsWith(query)) ||
+        (pinyin && entry.pyName.some((key) => key.startsWith(compactQuery)))
       const rank =
-        entry.compactName === compactQuery || entry.compactKeywords.includes(compactQuery)
+        entry.compactName === compactQuery ||
+        entry.compactKeywords.includes(compactQuery) ||
+        (pinyin && (entry.pyName.includes(compactQuery) || entry.pyKeywords.includes(compactQuery)))
           ? 0
-          : entry.compactName.includes(compactQuery)
+          : entry.compactName.includes(compactQuery) ||
+              (pinyin && entry.pyName.some((key) => key.includes(compactQuery)))
             ? 1
             : 2
-      ranked.push({ entry, group: first ? 0 : 1, rank: rank * 2 + (entry.brand ? 1 : 0) })
+      const item = { entry, group: first ? 0 : 1, rank: rank * 2 + (entry.brand ? 1 : 0) }
+      if (text || chained) ranked.push(item)
+      else pinyinOnly.push(item)
+    }
+    if (ranked.length === 0) ranked.push(...pinyinOnly)
+    else for (const item of pinyinOnly) ranked.push({ ...item, group: 1, rank: 3 * 2 + (item.entry.brand ? 1 : 0) })
+    // A query that finds nothing may hold one wrong character (麻婆豆付): try it so.
+    if (ranked.length === 0 && [...compactQuery].length >= FUZZY_MIN_LENGTH) {
+      const found = new Set(ranked.map((r) => r.entry))
+      for (const entry of all) {
+        if (found.has(entry) || !passes(entry.food)) continue
+        if (
+          containsWithOneSubstitution(entry.compactName, compactQuery) ||
+          entry.compactKeywords.some((k) => containsWithOneSubstitution(k, compactQuery))
+        )
+          ranked.push({ entry, group: 1, rank: entry.brand ? 1 : 0 })
+      }
     }
     // Entries are already in Chinese name order and the sort is stable, so ties keep that order.
     ranked.sort((a, b) => a.group - b.group || a.rank - b.rank)

@@ -199,9 +199,14 @@ export function createFoodLibrary(rows: readonly FoodItem[]): FoodLibrary {
     else for (const item of pinyinOnly) ranked.push({ ...item, group: 1, rank: 3 * 2 + (item.entry.brand ? 1 : 0) })
     // A query that finds nothing may hold one wrong character (麻婆豆付): try it so.
     if (ranked.length === 0 && [...compactQuery].length >= FUZZY_MIN_LENGTH) {
-      const found = new Set(ranked.map((r) => r.entry))
+      // The one wrong character sits in one half of the query, so the other half is there as typed:
+      // a fast test that leaves only a few rows for the character-by-character one.
+      const half = Math.ceil(compactQuery.length / 2)
+      const head = compactQuery.slice(0, half)
+      const tail = compactQuery.slice(half)
       for (const entry of all) {
-        if (found.has(entry) || !passes(entry.food)) continue
+        if (!entry.compactHaystack.includes(head) && !entry.compactHaystack.includes(tail)) continue
+        if (!passes(entry.food)) continue
         if (
           containsWithOneSubstitution(entry.compactName, compactQuery) ||
           entry.compactKeywords.some((k) => containsWithOneSubstitution(k, compactQuery))

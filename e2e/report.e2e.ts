@@ -299,6 +299,7 @@ describe('analysis page', () => {
       source: 'library',
       createdAt: 1,
       updatedAt: 1,
+      pendingSync: false,
     })
     // A bowl of beef noodles, a takeout 宫保鸡丁 and a spoon of soy sauce: well over 2,000 mg.
     await seed(page, {

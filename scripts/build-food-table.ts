@@ -603,6 +603,23 @@ function evalRecipe(text: string, ingredients: Map<string, Ingredient>, where: s
   }
 }
 
+/** Published micronutrients after a serving ("na 781, ca 213": sodium and calcium in mg). */
+const PUBLISHED_MICROS: Record<string, keyof FoodMicros> = { na: 'sodium', ca: 'calcium', k: 'potassium', fe: 'iron' }
+
+function parsePublishedMicros(text: string, where: string): FoodMicros {
+  const out: FoodMicros = {}
+  for (const part of text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
+    const [name, value] = part.split(/\s+/)
+    const key = PUBLISHED_MICROS[name]
+    if (!key || value === undefined) fail(where, `"${part}" is not a published micronutrient (na, ca, k or fe and mg)`)
+    out[key] = parseNumber(value, where)
+  }
+  return out
+}
+
 function parseFour(text: string, where: string): Nutrients {
   const p = text.split('/').map((s) => parseNumber(s, where))
   if (p.length !== 4) fail(where, `"${text}" must be kcal/protein/carbs/fat`)
@@ -661,9 +678,14 @@ function evalBasis(
     }
     case 'srv': {
       needsNote('a per-serving value')
-      const [values, grams] = rest.split('@').map((s) => s.trim())
+      const [serving, published = ''] = rest.split(';').map((s) => s.trim())
+      const [values, grams] = serving.split('@').map((s) => s.trim())
       if (!grams) fail(where, 'per-serving values need "@ grams"')
-      return plain(scale(parseFour(values, where), 100 / parseNumber(grams, where)))
+      const factor = 100 / parseNumber(grams, where)
+      const m: FoodMicros = {}
+      for (const [key, v] of Object.entries(parsePublishedMicros(published, where)))
+        m[key as keyof FoodMicros] = v * factor
+      return plain(scale(parseFour(values, where), factor), m)
     }
     case 'like': {
       needsNote('an estimate from a comparable item')

@@ -358,8 +358,10 @@ describe('values and portions of the shipped table', () => {
   })
 
   it('writes the pinyin of names and keywords for the search', () => {
-    expect(byId.get('rice')!.py?.split(' ').slice(0, 2)).toEqual(['mifan', 'mf'])
-    expect(byId.get('tomato-egg')!.py?.split(' ')).toContain('xhscd')
+    expect(byId.get('rice')!.py?.split(' ')[0]).toBe("mi'fan")
+    expect(byId.get('tomato-egg')!.py?.split(' ')).toContain("xi'hong'shi'chao'ji'dan")
+    // A polyphonic character read as the word has it: 重庆 is chong qing, not zhong.
+    expect(shipped.find((r) => r.name.startsWith('重庆'))?.py?.split(' ')[0]).toMatch(/^chong'qing/)
   })
 
   it('shows shrimp paste with the protein of shrimp', () => {

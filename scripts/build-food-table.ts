@@ -710,21 +710,21 @@ function evalBasis(
 }
 
 /**
- * Search keys worked out here so the app ships no pinyin dictionary: for the name and then each
- * keyword, its full pinyin and its initials (without tones, ü as v), blank-separated, each once.
+ * Search keys worked out here so the app ships no pinyin dictionary: the pinyin of the name and then
+ * of each keyword (without tones, ü as v), syllables joined by "'", blank-separated, each once. The
+ * app derives the full pinyin and the initials from it.
  */
 export function pinyinKeys(name: string, keywords: readonly string[] = []): string {
   const keys: string[] = []
-  for (const text of [name, ...keywords]) {
+  for (const [i, text] of [name, ...keywords].entries()) {
     const syllables = pinyin(text, { toneType: 'none', type: 'array', nonZh: 'removed', v: true }).filter((s) =>
       /^[a-z]+$/.test(s),
     )
-    if (syllables.length === 0) continue
-    for (const key of [syllables.join(''), syllables.map((s) => s[0]).join('')]) {
-      if (!keys.includes(key)) keys.push(key)
-    }
+    // The name's key stays first even when empty, so the app knows which key is the name's.
+    const key = syllables.join("'")
+    if (i === 0 || (key && !keys.includes(key))) keys.push(key)
   }
-  return keys.join(' ')
+  return keys.some(Boolean) ? keys.join(' ') : ''
 }
 
 /** Micronutrients as the table stores them: mg whole (iron and zinc to 0.1), fibre to 0.1. */

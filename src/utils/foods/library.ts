@@ -81,8 +81,12 @@ function buildEntry(food: FoodItem): SearchEntry {
   const haystack = [food.name, food.category, keywords, tags].join(' ').toLowerCase()
   const name = String(food.name).toLowerCase()
   const compactKeywords = Array.isArray(food.keywords) ? food.keywords.map((k) => compact(String(k).toLowerCase())) : []
-  // The table writes the name's full pinyin and initials first, then each keyword's.
-  const py = typeof food.py === 'string' && food.py ? food.py.split(' ') : []
+  // The table writes the name's syllables first, then each keyword's: each gives its full pinyin and its initials.
+  const keys = typeof food.py === 'string' && food.py ? food.py.split(' ') : []
+  const py = keys.flatMap((key) => {
+    const syllables = key.split("'").filter(Boolean)
+    return [syllables.join(''), syllables.map((s) => s[0]).join('')]
+  })
   const chainMatch = /^(\S+) (.+)$/.exec(name)
   const chain = isBrand(food) && chainMatch ? chainMatch[1] : ''
   return {

@@ -24,7 +24,7 @@ export interface FoodItem {
   micros?: FoodMicros
   /** Built-in rows: the values are an estimate (borrowed from a comparable food or worked out for a brand). */
   estimate?: true
-  /** Built-in rows: full pinyin and initials of the name and keywords, blank-separated, name first. */
+  /** Built-in rows: pinyin of the name, then of each keyword, syllables joined by "'", blank-separated. */
   py?: string
   brand?: string
   createdAt?: number

@@ -1139,6 +1139,8 @@ export function compareTables(old: FoodItem[], dir = DATA_DIR): string[] {
       : ''
     lines.push(`${r.id} ${r.name}: ${values(o)} → ${values(r)}${portion} (${reasons.join(', ')})`)
   }
+  const kept = new Set(rows.map((r) => r.id))
+  for (const o of old) if (!kept.has(o.id)) lines.push(`${o.id} ${o.name}: removed row`)
   return lines
 }
 

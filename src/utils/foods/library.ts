@@ -44,14 +44,38 @@ interface SearchEntry {
   /** Lower-case keywords without white space, for the exact-match rank. */
   compactKeywords: string[]
   brand: boolean
-  /** Pinyin keys of the name (full, initials) and of the keywords, from the table. */
-  pyName: string[]
-  pyKeywords: string[]
-  /** All pinyin keys joined with blanks, so one test finds a key containing a Latin-letter query. */
-  pyText: string
+  /** The table's pinyin syllables of the name and keywords; worked into keys on the first Latin query. */
+  py: string
+  pinyin: PinyinKeys | null
   /** The chain of a chain item ("麦当劳 巨无霸" → 麦当劳), and the rest of its name and keywords without blanks. */
   chain: string
   chainRest: string
+}
+
+/** Full pinyin and initials of a food's name and of its keywords. */
+interface PinyinKeys {
+  name: string[]
+  keywords: string[]
+  /** All keys joined with blanks, so one test finds a key containing a Latin-letter query. */
+  text: string
+}
+
+/**
+ * The keys from the table's syllables ("mi'fan bai'mi'fan": the name's first): each gives its full
+ * pinyin and its initials. Worked out only once someone types Latin letters, so a search in
+ * Chinese characters never pays for it.
+ */
+function pinyinKeys(entry: SearchEntry): PinyinKeys {
+  if (entry.pinyin) return entry.pinyin
+  const keys: string[] = []
+  for (const key of entry.py ? entry.py.split(' ') : []) {
+    const syllables = key.split("'")
+    let initials = ''
+    for (const s of syllables) initials += s.charAt(0)
+    keys.push(syllables.join(''), initials)
+  }
+  entry.pinyin = { name: keys.slice(0, 2), keywords: keys.slice(2), text: keys.join(' ') }
+  return entry.pinyin
 }
 
 /** Queries of Latin letters only are also tried as pinyin (full or initials). */
@@ -81,12 +105,6 @@ function buildEntry(food: FoodItem): SearchEntry {
   const haystack = [food.name, food.category, keywords, tags].join(' ').toLowerCase()
   const name = String(food.name).toLowerCase()
   const compactKeywords = Array.isArray(food.keywords) ? food.keywords.map((k) => compact(String(k).toLowerCase())) : []
-  // The table writes the name's syllables first, then each keyword's: each gives its full pinyin and its initials.
-  const keys = typeof food.py === 'string' && food.py ? food.py.split(' ') : []
-  const py = keys.flatMap((key) => {
-    const syllables = key.split("'").filter(Boolean)
-    return [syllables.join(''), syllables.map((s) => s[0]).join('')]
-  })
   const chainMatch = /^(\S+) (.+)$/.exec(name)
   const chain = isBrand(food) && chainMatch ? chainMatch[1] : ''
   return {
@@ -97,9 +115,8 @@ function buildEntry(food: FoodItem): SearchEntry {
     compactName: compact(name),
     compactKeywords,
     brand: isBrand(food),
-    pyName: py.slice(0, 2),
-    pyKeywords: py.slice(2),
-    pyText: py.join(' '),
+    py: typeof food.py === 'string' ? food.py : '',
+    pinyin: null,
     chain,
     chainRest: chain ? compact([chainMatch![2], ...compactKeywords].join(' ')) : '',
   }
@@ -178,21 +195,21 @@ export function createFoodLibrary(rows: readonly FoodItem[]): FoodLibrary {
       const text = spaced
         ? entry.haystack.includes(query) || (compactQuery !== '' && entry.compactHaystack.includes(compactQuery))
         : entry.compactHaystack.includes(query)
-      const pinyin = pinyinQuery && entry.pyText.includes(compactQuery)
+      const keys = pinyinQuery ? pinyinKeys(entry) : null
+      const pinyin = keys !== null && keys.text.includes(compactQuery)
       const chained = chain !== '' && entry.chain === chain && entry.chainRest.includes(chainItem)
       if (!text && !pinyin && !chained) continue
       const first =
         (spaced
           ? entry.name.startsWith(query) || (compactQuery !== '' && entry.compactName.startsWith(compactQuery))
           : entry.compactName.startsWith(query)) ||
-        (pinyin && entry.pyName.some((key) => key.startsWith(compactQuery)))
+        (pinyin && keys.name.some((key) => key.startsWith(compactQuery)))
       const rank =
         entry.compactName === compactQuery ||
         entry.compactKeywords.includes(compactQuery) ||
-        (pinyin && (entry.pyName.includes(compactQuery) || entry.pyKeywords.includes(compactQuery)))
+        (pinyin && (keys.name.includes(compactQuery) || keys.keywords.includes(compactQuery)))
           ? 0
-          : entry.compactName.includes(compactQuery) ||
-              (pinyin && entry.pyName.some((key) => key.includes(compactQuery)))
+          : entry.compactName.includes(compactQuery) || (pinyin && keys.name.some((key) => key.includes(compactQuery)))
             ? 1
             : 2
       const item = { entry, group: first ? 0 : 1, rank: rank * 2 + (entry.brand ? 1 : 0) }

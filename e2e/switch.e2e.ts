@@ -234,7 +234,8 @@ describe('another account on the same phone', () => {
       expect([trace, text.includes(trace)]).toEqual([trace, false])
     }
 
-    // A restart of B's phone brings nothing of A back.
+    // A restart of B's phone brings nothing of A back (from Today: a reload keeps the page it shows).
+    await tab(page, 'index', 'pages/index/index')
     await page.reload()
     const today = host(page, 'pages/index/index')
     await today.getByTestId('meal-add-lunch').waitFor()

@@ -54,16 +54,17 @@ export const authRoutes: FastifyPluginAsync<AccountDeps> = async (api, { config,
     if (typeof body.password !== 'string' || body.password.length > 256) throw new HttpError(400, '手机号或密码错误')
     const byPhone = `login:phone:${phone}`
     const byAddress = `login:ip:${request.ip}`
-    await limiter.ensureBelow(byPhone, config.loginMaxFailures, loginWindow)
-    await limiter.ensureBelow(byAddress, config.loginMaxFailuresPerAddress, loginWindow)
+    // The attempt is counted before the password is checked, so a burst cannot outrun the count.
+    const slot = await limiter.take(
+      { bucket: byPhone, limit: config.loginMaxFailures, windowMs: loginWindow },
+      { bucket: byAddress, limit: config.loginMaxFailuresPerAddress, windowMs: loginWindow },
+    )
     const user = await accounts.verify(phone, body.password)
-    if (!user) {
-      await limiter.record(byPhone)
-      await limiter.record(byAddress)
-      // Not 401: the app reads a 401 as an expired sign-in.
-      throw new HttpError(400, '手机号或密码错误')
-    }
+    // Not 401: the app reads a 401 as an expired sign-in.
+    if (!user) throw new HttpError(400, '手机号或密码错误')
+    // Only failures count: the number's are forgiven, the address gives back this attempt.
     await limiter.clear(byPhone)
+    await limiter.release(byAddress, slot)
     return signInAnswer(user, request)
   })
 

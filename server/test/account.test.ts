@@ -216,9 +216,11 @@ describe.each(engines)('account API over %s', (_kind, open) => {
     const res = await post('/account/data', { data: { app_records_v1: [] }, clientUpdatedAt: 1999 }, a.accessToken)
     expect(res.statusCode).toBe(409)
     expect(res.json()).toMatchObject({ code: 409, data: { data: { app_records_v1: [1] }, dataUpdatedAt: 2000 } })
-    // Equal time is not older: accepted.
+    // An equal time does not advance the copy either: two such uploads cannot both win.
     const same = await post('/account/data', { data: { app_records_v1: [2] }, clientUpdatedAt: 2000 }, a.accessToken)
-    expect(same.statusCode).toBe(200)
+    expect(same.statusCode).toBe(409)
+    expect(same.json()).toMatchObject({ code: 409, data: { data: { app_records_v1: [1] }, dataUpdatedAt: 2000 } })
+    expect((await get('/account/data', a.accessToken)).json().data.data).toEqual({ app_records_v1: [1] })
   })
 
   it.each([

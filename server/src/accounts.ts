@@ -64,8 +64,8 @@ const gzip = promisify(zlib.gzip)
 const gunzip = promisify(zlib.gunzip)
 const gzipped = (text: string) => gzip(Buffer.from(text, 'utf8'), { level: GZIP_LEVEL })
 
-/** Level 6 keeps a 3-year copy near 1/13 of its size in about 20 ms, off the main thread. */
-const GZIP_LEVEL = 6
+/** The fastest level: a 3-year copy shrinks about 11-fold in a few milliseconds, off the main thread. */
+const GZIP_LEVEL = 1
 const ANSWER_PREFIX = '{"code":0,"message":"ok","data":'
 const CONFLICT_PREFIX = '{"code":409,"message":"云端数据较新，已取回云端数据","data":'
 
@@ -84,7 +84,9 @@ const answerTail = (dataUpdatedAt: number) => `,"dataUpdatedAt":${JSON.stringify
  * e.g. parsing the same text; `finish` adds the data time and resolves to the gzip bytes.
  */
 export function compressAnswer(upload: string): { finish(dataUpdatedAt: number): Promise<Buffer>; abort(): void } {
-  const stream = zlib.createGzip({ level: GZIP_LEVEL })
+  // One output buffer big enough for a whole copy: the work then runs in one go off the main thread,
+  // instead of waiting for the main thread after every 16 KB.
+  const stream = zlib.createGzip({ level: GZIP_LEVEL, chunkSize: 1024 * 1024 })
   const chunks: Buffer[] = []
   stream.on('data', (chunk: Buffer) => chunks.push(chunk))
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -230,11 +232,18 @@ export function createAccounts(db: Database, now: () => number = Date.now) {
       baseUpdatedAt: number | undefined,
     ): Promise<{ stored: true; dataUpdatedAt: number } | { stored: false; answer: string }> {
       for (let attempt = 0; attempt < 5; attempt++) {
+        const t = now()
+        // The usual case first, in one round trip: a copy that advances the stored one.
+        const updated = await db.run(
+          `UPDATE snapshots SET upload = '', answer_gz = $1, data_updated_at = $2, stored_at = $3
+             WHERE user_id = $4 AND data_updated_at < $2${baseUpdatedAt === undefined ? '' : ' AND data_updated_at = $5'}`,
+          [answerGz, clientUpdatedAt, t, userId, ...(baseUpdatedAt === undefined ? [] : [baseUpdatedAt])],
+        )
+        if (updated === 1) return { stored: true, dataUpdatedAt: clientUpdatedAt }
         const rows = await db.query<{ data_updated_at: number }>(
           'SELECT data_updated_at FROM snapshots WHERE user_id = $1',
           [userId],
         )
-        const t = now()
         if (rows.length === 0) {
           let inserted: number
           try {
@@ -254,14 +263,8 @@ export function createAccounts(db: Database, now: () => number = Date.now) {
         }
         const current = Number(rows[0].data_updated_at)
         const stale = clientUpdatedAt <= current || (baseUpdatedAt !== undefined && baseUpdatedAt !== current)
-        if (!stale) {
-          const updated = await db.run(
-            "UPDATE snapshots SET upload = '', answer_gz = $1, data_updated_at = $2, stored_at = $3 WHERE user_id = $4 AND data_updated_at = $5",
-            [answerGz, clientUpdatedAt, t, userId, current],
-          )
-          if (updated === 1) return { stored: true, dataUpdatedAt: clientUpdatedAt }
-          continue
-        }
+        // Not stale: the copy changed between the two statements; try again.
+        if (!stale) continue
         const answer = await this.conflictAnswer(userId)
         if (answer) return { stored: false, answer }
       }

@@ -181,6 +181,12 @@ const DEFS = {
     description: 'window of the feedback limits, in minutes',
     parse: positiveInt,
   },
+  workers: {
+    env: 'WORKERS',
+    default: 1,
+    description: 'server processes sharing the one port and the one database (PostgreSQL for more than one)',
+    parse: positiveInt,
+  },
   corsOrigins: {
     env: 'CORS_ORIGINS',
     default: [] as string[],

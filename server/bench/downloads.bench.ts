@@ -131,7 +131,9 @@ async function bench(label: string, env: Record<string, string>, body: string): 
 }
 
 const body = JSON.stringify({ data: threeYearSnapshot(), clientUpdatedAt: 0 })
-console.log(`${(Buffer.byteLength(body) / 1024 / 1024).toFixed(2)} MB copies, ${ACCOUNTS} accounts (target: at most +300 MB)`)
+console.log(
+  `${(Buffer.byteLength(body) / 1024 / 1024).toFixed(2)} MB copies, ${ACCOUNTS} accounts (target: at most +300 MB)`,
+)
 await bench('SQLite', {}, body)
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
 if (pgUrl) await bench('PostgreSQL', { DATABASE_URL: pgUrl }, body)

@@ -43,7 +43,8 @@ function origins(raw: string): string[] {
     .map((s) => s.trim().replace(/\/$/, ''))
     .filter(Boolean)
   for (const origin of list) {
-    if (!/^https?:\/\/[^\s/:]+(:\d{1,5})?$/i.test(origin)) throw new Error(`not an origin such as https://example.com: ${origin}`)
+    if (!/^https?:\/\/[^\s/:]+(:\d{1,5})?$/i.test(origin))
+      throw new Error(`not an origin such as https://example.com: ${origin}`)
   }
   return list.map((o) => o.toLowerCase())
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify'
 import { HttpError } from './envelope.ts'
 
 const SUSPECT = /"(?:__proto__|constructor)"\s*:/
@@ -33,14 +33,14 @@ export function nestsDeeperThan(value: unknown, max: number): boolean {
   return false
 }
 
-/** Route option: called with the body text just before it is parsed (work that can run alongside). */
-export interface JsonRouteConfig {
-  beforeJsonParse?: (request: FastifyRequest, text: string) => void
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Called with the body text just before it is parsed (work that can run alongside). */
+    beforeJsonParse?: (request: FastifyRequest, text: string) => void
+  }
 }
 
-declare module 'fastify' {
-  interface FastifyContextConfig extends JsonRouteConfig {}
-}
+export type JsonRouteConfig = Pick<FastifyContextConfig, 'beforeJsonParse'>
 
 /** The request body exactly as it arrived, for routes that store it as sent. */
 export function rawJson(request: FastifyRequest): string | undefined {
@@ -60,7 +60,7 @@ export function useJsonBodies(app: FastifyInstance): void {
       done(null, undefined)
       return
     }
-    ;request.routeOptions.config.beforeJsonParse?.(request, text)
+    request.routeOptions.config.beforeJsonParse?.(request, text)
     let parsed: unknown
     try {
       parsed = JSON.parse(text)

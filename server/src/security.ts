@@ -97,7 +97,8 @@ export function useSecurity(app: FastifyInstance, config: Config): void {
     void reply.header('X-Frame-Options', 'DENY')
     void reply.header('Content-Security-Policy', csp)
     // Account answers, tokens and copies are never kept by a cache.
-    if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) void reply.header('Cache-Control', 'no-store')
+    if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control'))
+      void reply.header('Cache-Control', 'no-store')
     return payload
   })
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, openAsGuest, phone, screenshot } from './helpers'
+import { finishQuestionnaire, launch, openAsGuest, phone, screenshot } from './helpers'
 
 let browser: Browser
 
@@ -15,37 +15,6 @@ async function openCoach(page: Page): Promise<void> {
   await openAsGuest(page)
   await page.click('[data-tab="coach"]')
   await page.waitForSelector('[data-testid="chat-card"]')
-}
-
-/** Walks the nine steps: weight 58 on the wheels, target (56 − 3) one step down, 4 meals, avoiding seafood. */
-async function finishQuestionnaire(page: Page): Promise<void> {
-  await page.click('[data-testid="start-quiz"]')
-  await page.click('[data-testid="quiz-next"]')
-  await page.getByText('先选一个再继续').waitFor()
-  await page.locator('[data-testid="goal-tile"]', { hasText: '减脂塑形' }).click()
-  await page.click('[data-testid="quiz-next"]')
-  await page.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: /^58$/ }).click()
-  await page.waitForTimeout(400)
-  await expect.poll(() => page.textContent('[data-testid="quiz-bmi"]')).toBe('22.1')
-  await screenshot(page, 'coach-quiz-weight')
-  await page.click('[data-testid="quiz-next"]')
-  await page.click('[data-testid="target-minus"]')
-  expect(await page.textContent('[data-testid="target-value"]')).toContain('52.9')
-  await screenshot(page, 'coach-quiz-target')
-  await page.click('[data-testid="quiz-next"]')
-  await page.locator('[data-testid="activity-tile"]', { hasText: '偶尔动一动' }).click()
-  await page.click('[data-testid="quiz-next"]')
-  await page.locator('[data-testid="barrier-chip"]', { hasText: '管不住零食' }).click()
-  await page.click('[data-testid="quiz-next"]')
-  await page.locator('[data-testid="rhythm-card"]', { hasText: '4 餐' }).click()
-  await page.click('[data-testid="quiz-next"]')
-  await page.locator('[data-testid="structure-tile"]', { hasText: '均衡型' }).click()
-  await page.click('[data-testid="quiz-next"]')
-  await page.locator('[data-testid="taste-chip"]', { hasText: '清淡' }).click()
-  await page.click('[data-testid="quiz-next"]')
-  await page.locator('[data-testid="avoid-chip"]', { hasText: '海鲜' }).click()
-  await screenshot(page, 'coach-quiz-avoid')
-  await page.click('[data-testid="quiz-next"]')
 }
 
 describe('coach', () => {

@@ -14,6 +14,7 @@ import {
   storageRevision,
   useEngine,
   whenStored,
+  type ChannelLike,
   type IdbEngineOptions,
   type StorageHealth,
 } from './storage'
@@ -220,6 +221,64 @@ describe('a refused commit', () => {
       1,
     ])
     expect(seen.map((h) => h.failed)).toEqual([true, false])
+    stop()
+  })
+})
+
+describe('a put the device refuses', () => {
+  it('keeps the key dirty, reports it, and tries again by itself', async () => {
+    await engineFor({ commitDelayMs: 0 })
+    let refuse = true
+    const put = IDBObjectStore.prototype.put
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      if (refuse && args[1] === 'app_user') throw new DOMException('disk error', 'UnknownError')
+      return put.apply(this, args)
+    })
+    platformWrite('app_user', { phone: '13800000000' })
+    platformWrite('app_guest_mode', 1)
+    expect(await whenStored()).toBe(false)
+    expect(storageHealth()).toMatchObject({ failed: true, quota: false })
+    expect((await storedOnDisk()).has('app_user')).toBe(false)
+
+    refuse = false
+    // No further write: the engine tries again on its own a moment later.
+    await vi.waitFor(() => expect(storageHealth().failed).toBe(false), { timeout: 4000 })
+    expect((await storedOnDisk()).get('app_user')).toEqual({ phone: '13800000000' })
+  })
+})
+
+describe('the text engine', () => {
+  it('keeps a refused write for reads and stores it with the next accepted write', async () => {
+    const { memoryBackend, setStorageBackend } = await import('./storage')
+    let full = true
+    const backend = memoryBackend({ refuse: (key) => full && key === 'app_records_v1' })
+    setStorageBackend(backend)
+    expect(platformWrite('app_records_v1', [{ id: 'e_1' }]).ok).toBe(false)
+    expect(storageHealth().failed).toBe(true)
+    expect(platformRead('app_records_v1')).toEqual({ found: true, value: [{ id: 'e_1' }] })
+    full = false
+    expect(platformWrite('app_guest_mode', 1).ok).toBe(true)
+    expect(backend.data.get('app_records_v1')).toBe('[{"id":"e_1"}]')
+    expect(storageHealth().failed).toBe(false)
+  })
+})
+
+describe('key listeners', () => {
+  it('hear every write, removal and clear of this tab and every key another tab changed', async () => {
+    const { onKeysChanged, platformClear } = await import('./storage')
+    const channelA: ChannelLike = { postMessage: (m) => channelB.onmessage?.({ data: m }), onmessage: null }
+    const channelB: ChannelLike = { postMessage: (m) => channelA.onmessage?.({ data: m }), onmessage: null }
+    const db = await openKvDatabase(factory, 'kv-' + name)
+    const other = await createIdbEngine(await openKvDatabase(factory, 'kv-' + name), { channel: channelB })
+    useEngine(await createIdbEngine(db, { channel: channelA }))
+    const heard: (readonly string[] | null)[] = []
+    const stop = onKeysChanged((keys) => heard.push(keys))
+    platformWrite('app_user', { phone: '1' })
+    platformRemove('app_user')
+    platformClear()
+    other.write('app_records_v1', [{ id: 'e_tab' }])
+    await vi.waitFor(() => expect(heard).toContainEqual(['app_records_v1']))
+    expect(heard.slice(0, 3)).toEqual([['app_user'], ['app_user'], null])
     stop()
   })
 })

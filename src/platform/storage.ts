@@ -81,6 +81,26 @@ interface Engine {
 let clock = 0
 const healthListeners = new Set<(health: StorageHealth) => void>()
 const elsewhereListeners = new Set<(keys: string[]) => void>()
+// Told of every key whose stored value changed, whoever changed it: this tab, another tab, a merge.
+const keyListeners = new Set<(keys: readonly string[] | null) => void>()
+
+function notifyKeys(keys: readonly string[] | null): void {
+  for (const listener of [...keyListeners]) {
+    try {
+      listener(keys)
+    } catch (error) {
+      // One failing listener must not stop the others or fail the write that caused it.
+      queueMicrotask(() => {
+        throw error
+      })
+    }
+  }
+}
+
+function notifyElsewhere(keys: string[]): void {
+  for (const listener of [...elsewhereListeners]) listener(keys)
+  notifyKeys(keys)
+}
 
 function notifyHealth(): void {
   const health = engine.health()
@@ -134,12 +154,27 @@ function textEngine(backend: StorageBackend, kind: StorageKind): Engine & { bump
     quota = nextQuota
     notifyHealth()
   }
+  // Text of refused writes, newest per key; reads see it, and each accepted write tries it again.
+  const pending = new Map<string, string>()
+  const retryPending = () => {
+    for (const [key, raw] of [...pending]) {
+      try {
+        backend.setItem(key, raw)
+      } catch {
+        return
+      }
+      pending.delete(key)
+      if (watchText) lastText.set(key, raw)
+      bump(key)
+    }
+    if (pending.size === 0 && failed) setHealth(false, false)
+  }
   return {
     kind,
     bump,
     read(key) {
       try {
-        const raw = backend.getItem(key)
+        const raw = pending.get(key) ?? backend.getItem(key)
         if (raw === null) return { found: false }
         return { found: true, value: JSON.parse(raw) }
       } catch {
@@ -147,23 +182,29 @@ function textEngine(backend: StorageBackend, kind: StorageKind): Engine & { bump
       }
     },
     write(key, value) {
+      let raw: string | undefined
       try {
         checkStorable(value)
-        const raw = JSON.stringify(value)
+        raw = JSON.stringify(value)
         if (raw === undefined) throw new TypeError('value is not storable')
         backend.setItem(key, raw)
         if (watchText) lastText.set(key, raw)
       } catch (error) {
+        // Kept for the session and tried again with the next write, as the other engine does.
+        if (raw !== undefined) pending.set(key, raw)
         setHealth(true, isQuota(error))
         return { ok: false, error }
       }
+      pending.delete(key)
       bump(key)
-      setHealth(false, false)
+      retryPending()
+      if (pending.size === 0) setHealth(false, false)
       return { ok: true }
     },
     remove(key) {
       try {
         backend.removeItem(key)
+        pending.delete(key)
         if (watchText) lastText.set(key, null)
         bump(key)
         return { ok: true }
@@ -174,6 +215,7 @@ function textEngine(backend: StorageBackend, kind: StorageKind): Engine & { bump
     clear() {
       try {
         backend.clear()
+        pending.clear()
         generation++
         return { ok: true }
       } catch (error) {
@@ -186,7 +228,7 @@ function textEngine(backend: StorageBackend, kind: StorageKind): Engine & { bump
       return (revs.get(key) ?? 0) + (backend.revision?.(key) ?? 0) + generation
     },
     settled: () => Promise.resolve(!failed),
-    flush() {},
+    flush: () => retryPending(),
     health: () => ({ kind, failed, quota }),
   }
 }
@@ -246,6 +288,8 @@ async function readWhole(tx: IDBTransaction, key: string): Promise<{ value: unkn
   return { value: joinChunks(pieces.map((piece) => (Array.isArray(piece) ? piece : []))), pieces }
 }
 const CHANNEL = 'brisko-kv'
+/** A commit the device refused part of is tried again after this time (or with the next write). */
+const RETRY_DELAY_MS = 2000
 /** Writes within this time after the first one share one commit. */
 const COMMIT_DELAY_MS = 60
 /** Keys of the app; only these are moved over from `localStorage`. */
@@ -381,6 +425,8 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
   // Long enough for the page to paint a change before its commit clones the value.
   const delay = options.commitDelayMs ?? COMMIT_DELAY_MS
   let timer: ReturnType<typeof setTimeout> | undefined
+  // A later try after a put the device refused; unlike `timer` it does not hold back waiters.
+  let retryTimer: ReturnType<typeof setTimeout> | undefined
   let inFlight = false
   let failed = false
   let quota = false
@@ -440,6 +486,8 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
   function commit(): void {
     if (timer !== undefined) clearTimeout(timer)
     timer = undefined
+    if (retryTimer !== undefined) clearTimeout(retryTimer)
+    retryTimer = undefined
     if (inFlight || dirty.size === 0) return settle()
     const keys = [...dirty]
     dirty.clear()
@@ -459,6 +507,7 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
     const sent = new Map<string, unknown>()
     const sentPieces = new Map<string, unknown[][] | null>()
     const merged: string[] = []
+    let putFailed = false
 
     const put = (key: string) => {
       try {
@@ -483,9 +532,12 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
           // The transaction ended early (aborted, closing): the key is tried again later.
           dirty.add(key)
         } else {
-          // A value IndexedDB cannot clone stays in memory for the session; it is not retried.
+          // Values reach here as plain copies, so this is the device failing, not the value: keep
+          // the key dirty for the next commit and tell the user, as for a full disk.
+          dirty.add(key)
+          putFailed = true
           console.warn('[storage] write failed', key, error)
-          setHealth(true, false)
+          setHealth(true, isQuota(error))
         }
       }
     }
@@ -538,8 +590,9 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
       const list = [...sent.keys()]
       channel?.postMessage({ from: tabId, keys: list })
       options.onCommitted?.(list)
-      if (merged.length > 0) for (const listener of [...elsewhereListeners]) listener(merged)
-      if (dirty.size > 0) schedule()
+      if (merged.length > 0) notifyElsewhere(merged)
+      if (putFailed) retryTimer = setTimeout(commit, RETRY_DELAY_MS)
+      else if (dirty.size > 0) schedule()
       settle()
     }
     tx.onabort = () => {
@@ -592,7 +645,7 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
         bump(key)
         changed.push(key)
       })
-      if (changed.length > 0) for (const listener of [...elsewhereListeners]) listener(changed)
+      if (changed.length > 0) notifyElsewhere(changed)
     } catch {
       // The next message or start brings the change.
     }
@@ -721,7 +774,7 @@ function watchLocalStorageEvents(): void {
     const current = engine as Engine & { bump?: (key: string) => void }
     if (event.key === null) return
     current.bump?.(event.key)
-    for (const listener of [...elsewhereListeners]) listener([event.key])
+    notifyElsewhere([event.key])
   })
 }
 
@@ -740,15 +793,32 @@ export function platformReadShared(key: string): ReadResult {
 
 /** Stores a value, which the caller hands over and no longer changes; refuses unstorable values. */
 export function platformWrite(key: string, value: unknown): WriteResult {
-  return engine.write(key, value)
+  const result = engine.write(key, value)
+  if (result.ok) notifyKeys([key])
+  return result
 }
 
 export function platformRemove(key: string): WriteResult {
-  return engine.remove(key)
+  const result = engine.remove(key)
+  if (result.ok) notifyKeys([key])
+  return result
 }
 
 export function platformClear(): WriteResult {
-  return engine.clear()
+  const result = engine.clear()
+  if (result.ok) notifyKeys(null)
+  return result
+}
+
+/**
+ * Calls the listener after every change of stored values, with the keys changed (null: all keys,
+ * after a clear), whether this tab, another tab or a merge changed them. Returns the unsubscribe.
+ */
+export function onKeysChanged(listener: (keys: readonly string[] | null) => void): () => void {
+  keyListeners.add(listener)
+  return () => {
+    keyListeners.delete(listener)
+  }
 }
 
 /** A number that changes whenever the key is written or removed, here or in another tab. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { readStorage, removeStorage, SYNCED_KEYS, DATA_CHANGED_AT_KEY, writeStorage } from '../utils/storage'
 import { reloadSettings } from '../utils/settings'
+import { onStoredKeys } from '../utils/liveStore'
 import { ACCESS_TOKEN_KEY, ApiClient, isServerConfigured } from './api'
 import { clearSyncBookkeeping } from './sync'
 
@@ -67,6 +68,11 @@ export function reloadSession(): Session {
   })
   return SessionStore
 }
+
+// The record follows its keys: a 401 that removed the token, a sign-in in another tab, a wipe.
+onStoredKeys([ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_KEY], () => {
+  if (!SessionStore.loading) reloadSession()
+})
 
 /** A token, a user record, and in it a phone or a user name: a token alone is not enough. */
 export function isSignedIn(): boolean {

@@ -56,6 +56,8 @@ export const BodyStore = reactive({ weights: trackedWeights.load(), metrics: tra
   weights: WeightEntry[]
   metrics: BodyMetricEntry[]
 }
+trackedWeights.follow((items) => replaceList(BodyStore.weights, items))
+trackedMetrics.follow((items) => replaceList(BodyStore.metrics, items))
 
 function keyOf(date: DateInput | null | undefined): DateKey {
   return typeof date === 'string' ? date : dateKey(date)

@@ -27,6 +27,9 @@ const tracked = trackStoredKey<Record<DateKey, DailyLog>>(DAILY_KEY, (stored) =>
 
 /** The live map from DateKey to DailyLog. */
 export const DailyStore = reactive({ map: tracked.load() }) as { map: Record<DateKey, DailyLog> }
+tracked.follow((map) => {
+  DailyStore.map = map
+})
 
 function keyOf(date: DateInput | null | undefined): DateKey {
   return typeof date === 'string' ? date : dateKey(date)

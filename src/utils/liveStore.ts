@@ -30,8 +30,8 @@
  * change the live value.
  */
 import { toRaw } from 'vue'
-import { platformRead, platformReadShared, storageRevision } from '../platform/storage'
-import { plainCopy, writeStorage } from './storage'
+import { onKeysChanged, platformRead, platformReadShared, storageRevision } from '../platform/storage'
+import { listSharingEntries, plainCopy, writeDetached } from './storage'
 
 /** A storage key bound to one live value; see the module comment. */
 export interface TrackedKey<T> {
@@ -44,6 +44,12 @@ export interface TrackedKey<T> {
   refresh(take: (value: T) => void): boolean
   /** Writes a detached copy through `writeStorage`; remembers its revision only when the write is accepted. */
   save(value: unknown): boolean
+  /**
+   * From now on, whenever anyone but this key's own saves writes or removes the key (a snapshot
+   * apply, a backup import, a wipe for another account, another tab), `take` gets the new value at
+   * once, so every view of the store shows it. Returns the unsubscribe.
+   */
+  follow(take: (value: T) => void): () => void
 }
 
 export interface TrackOptions {
@@ -64,8 +70,33 @@ function storedValue(key: string, shared: boolean): unknown {
 
 function detached(value: unknown, immutableItems: boolean): unknown {
   const raw = toRaw(value)
-  if (immutableItems && Array.isArray(raw)) return raw.map((item) => toRaw(item))
+  if (immutableItems && Array.isArray(raw)) return listSharingEntries(raw)
   return plainCopy(raw)
+}
+
+// One subscription to storage for every followed key; each key's followers are called in turn.
+const followers = new Map<string, Set<() => void>>()
+let unsubscribeStorage: (() => void) | null = null
+
+function dispatch(keys: readonly string[] | null): void {
+  const lists = keys === null ? [...followers.values()] : keys.map((key) => followers.get(key))
+  for (const list of lists) if (list) for (const run of [...list]) run()
+}
+
+/**
+ * Calls `run` after every change of one of the keys, by anyone (this tab's writes included);
+ * returns the unsubscribe. For state kept beside storage that is not a tracked store.
+ */
+export function onStoredKeys(keys: readonly string[], run: () => void): () => void {
+  if (!unsubscribeStorage) unsubscribeStorage = onKeysChanged(dispatch)
+  for (const key of keys) {
+    let list = followers.get(key)
+    if (!list) followers.set(key, (list = new Set()))
+    list.add(run)
+  }
+  return () => {
+    for (const key of keys) followers.get(key)?.delete(run)
+  }
 }
 
 /** Binds a storage key to a live value; `normalize` turns any stored value (or undefined) into a valid one. */
@@ -78,7 +109,7 @@ export function trackStoredKey<T>(
   let remembered: number | null = null
   let saving = false
 
-  return {
+  const api: TrackedKey<T> = {
     key,
     load() {
       remembered = storageRevision(key)
@@ -101,14 +132,20 @@ export function trackStoredKey<T>(
       saving = true
       let ok = false
       try {
-        ok = writeStorage(key, copy)
+        ok = writeDetached(key, copy)
       } finally {
         saving = false
       }
       if (ok) remembered = storageRevision(key)
       return ok
     },
+    follow(take) {
+      return onStoredKeys([key], () => {
+        api.refresh(take)
+      })
+    },
   }
+  return api
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

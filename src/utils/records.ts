@@ -4,7 +4,6 @@
  */
 import { shallowRef } from 'vue'
 import { emit } from '../platform/events'
-import { onChangedElsewhere } from '../platform/storage'
 import { dateKey, type DateInput, type DateKey } from './dates'
 import { replaceList, storedList, trackStoredKey } from './liveStore'
 import { scaleNutrients } from './nutrition'
@@ -115,9 +114,11 @@ function takeUpStorage(): boolean {
   return tracked.refresh(replaceEntries)
 }
 
-// Another tab recorded: take its list up at once, so the visible page shows it.
-onChangedElsewhere((keys) => {
-  if (keys.includes(RECORDS_KEY) && takeUpStorage()) emit(RECORDS_CHANGED_EVENT)
+// A list written by anyone else (a sync, a backup, a wipe, another tab) is taken up at once, so the
+// visible page shows it.
+tracked.follow((entries) => {
+  replaceEntries(entries)
+  emit(RECORDS_CHANGED_EVENT)
 })
 
 /** The stored list; anything but a list is empty. */

@@ -155,6 +155,11 @@ const tracked = trackStoredKey<Settings>(SETTINGS_KEY, settingsFrom)
 
 /** The one live settings record of the app. */
 export const SettingsStore: Settings = reactive(tracked.load()) as Settings
+// A record written by anyone else (a sync, a backup, a wipe, another tab) shows at once, theme included.
+tracked.follow((stored) => {
+  Object.assign(SettingsStore, stored)
+  applyTheme()
+})
 
 /** Deep, detached copy of the live record. */
 export function settingsSnapshot(): Settings {

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue'
 import { platformRead, platformRemove, platformWrite } from '../platform/storage'
 import { emit } from '../platform/events'
 
@@ -37,10 +38,28 @@ export function readStorage<T>(key: string, fallback: T): T {
 }
 
 /**
- * Stores a value; an accepted write of a synced key stamps the change time and broadcasts
+ * Stores a plain, detached copy of the value (a live reactive object, a function or a class
+ * instance inside it cannot make the write fail, and later changes of the caller's value do not
+ * reach storage); an accepted write of a synced key stamps the change time and broadcasts
  * "app-data-changed", unless a snapshot is being applied. Returns false when refused.
  */
 export function writeStorage(key: string, value: unknown): boolean {
+  let copy: unknown
+  try {
+    copy = plainCopy(value)
+  } catch (error) {
+    // Only a circular value or a BigInt gets here: nothing the stores ever hold.
+    console.warn('[storage] write failed', key, error)
+    return false
+  }
+  return writeDetached(key, copy)
+}
+
+/**
+ * `writeStorage` for a value that already is a plain copy nobody else changes (the live stores make
+ * one per save, sharing the immutable entries of long lists); not for other callers.
+ */
+export function writeDetached(key: string, value: unknown): boolean {
   const result = platformWrite(key, value)
   if (!result.ok) {
     console.warn('[storage] write failed', key, result.error)
@@ -74,7 +93,65 @@ export function makeId(prefix = ''): string {
   return prefix + Date.now().toString(36) + Math.random().toString(36).slice(2, 10)
 }
 
-/** Deep, detached copy of plain data (what the stores hand to storage). */
+/**
+ * Deep, detached copy as plain data, the way JSON sees the value: reactive proxies are read
+ * through, functions and undefined fields are left out (null in lists), dates become their text,
+ * non-finite numbers null. A value with nothing storable (undefined, a function) becomes null,
+ * which reads back as "nothing stored".
+ */
 export function plainCopy<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
+  if (value === undefined) return value
+  const text = JSON.stringify(toRaw(value))
+  return (text === undefined ? null : JSON.parse(text)) as T
+}
+
+// Entries of long lists already checked to be plain data; they never change in place, so a check
+// holds for good and each save only looks at the entries added since.
+const checkedPlain = new WeakSet<object>()
+
+function isPlainTree(value: unknown, depth = 0): boolean {
+  if (value === null) return true
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true
+    case 'number':
+      return Number.isFinite(value)
+    case 'object':
+      break
+    default:
+      return false
+  }
+  const obj = value as object
+  if (checkedPlain.has(obj)) return true
+  if (depth > 64 || toRaw(obj) !== obj) return false
+  const proto = Object.getPrototypeOf(obj)
+  if (Array.isArray(obj)) {
+    if (proto !== Array.prototype) return false
+    for (let i = 0; i < obj.length; i++) if (!isPlainTree(obj[i], depth + 1)) return false
+    return true
+  }
+  if (proto !== Object.prototype && proto !== null) return false
+  for (const key in obj) if (!isPlainTree((obj as Record<string, unknown>)[key], depth + 1)) return false
+  return true
+}
+
+/**
+ * A new list holding the entries themselves where they are plain data (checked once per entry),
+ * and plain copies of any other; for lists whose entries are replaced, never changed in place.
+ */
+export function listSharingEntries(list: readonly unknown[]): unknown[] {
+  const raw = toRaw(list) as readonly unknown[]
+  const out = new Array<unknown>(raw.length)
+  for (let i = 0; i < raw.length; i++) {
+    const item = toRaw(raw[i])
+    if (typeof item === 'object' && item !== null && isPlainTree(item)) {
+      checkedPlain.add(item)
+      out[i] = item
+    } else {
+      const copy = plainCopy(item)
+      out[i] = copy === undefined ? null : copy
+    }
+  }
+  return out
 }

@@ -26,6 +26,7 @@ const tracked = trackStoredKey<WorkoutEntry[]>(WORKOUTS_KEY, (stored) => storedL
 
 /** The live list of workouts. */
 export const WorkoutStore = reactive({ items: tracked.load() }) as { items: WorkoutEntry[] }
+tracked.follow((items) => replaceList(WorkoutStore.items, items))
 
 function keyOf(date: DateInput | null | undefined): DateKey {
   return typeof date === 'string' ? date : dateKey(date)

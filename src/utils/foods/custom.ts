@@ -25,6 +25,7 @@ const tracked = trackStoredKey<FoodItem[]>(CUSTOM_FOODS_KEY, (stored) => storedL
 
 /** The user's custom foods, newest first: one live list for the life of the app. */
 export const CustomFoodStore = reactive({ foods: tracked.load() }) as { foods: FoodItem[] }
+tracked.follow((foods) => replaceList(CustomFoodStore.foods, foods))
 
 /**
  * Takes up the stored list when a snapshot apply or a backup import rewrote it since the live list

@@ -12,6 +12,7 @@ const tracked = trackStoredKey<string[]>(FAVORITES_KEY, storedIds)
 
 /** The starred food ids in the order they were starred; ids of deleted foods stay. */
 export const FavoriteStore = reactive({ ids: tracked.load() }) as { ids: string[] }
+tracked.follow((ids) => replaceList(FavoriteStore.ids, ids))
 
 /** Takes up the stored favourites when storage changed since they were last read or written; returns the live ids. */
 export function loadFavorites(): string[] {

@@ -63,6 +63,17 @@ export function serverWithTimeouts(config: Config) {
   }
 }
 
+/** Adds a request header's name to the answer's Vary list, keeping what is there. */
+export function varyOn(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader('vary')
+  const list = String(current ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  if (!list.some((v) => v.toLowerCase() === name.toLowerCase())) list.push(name)
+  void reply.header('Vary', list.join(', '))
+}
+
 /** Headers, CORS and time limits that every answer of the server shares. */
 export function useSecurity(app: FastifyInstance, config: Config): void {
   const csp = contentSecurityPolicy(config)
@@ -70,7 +81,7 @@ export function useSecurity(app: FastifyInstance, config: Config): void {
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (corsOrigins.size === 0) return
-    void reply.header('Vary', 'Origin')
+    varyOn(reply, 'Origin')
     const origin = request.headers.origin?.toLowerCase()
     if (!origin || !corsOrigins.has(origin)) return
     void reply.header('Access-Control-Allow-Origin', origin)

@@ -102,8 +102,11 @@ describe('CORS', () => {
     expect(String(res.headers['access-control-allow-methods'])).toContain('POST')
     const allowed = String(res.headers['access-control-allow-headers']).toLowerCase()
     for (const h of ['authorization', 'content-type', 'x-app-token', 'x-device-id']) expect(allowed).toContain(h)
-    const real = await app.inject({ method: 'GET', url: '/api/health', headers: { origin: ORIGIN } })
+    const real = await app.inject({ method: 'GET', url: '/api/account/data', headers: { origin: ORIGIN } })
     expect(real.headers['access-control-allow-origin']).toBe(ORIGIN)
+    expect(real.statusCode).toBe(401)
+    // Both choices of the answer are named for caches.
+    expect(String(real.headers.vary)).toMatch(/Origin/)
   })
 
   it.each([

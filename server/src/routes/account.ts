@@ -5,6 +5,7 @@ import { compressAnswer } from '../accounts.ts'
 import { fail, HttpError, ok } from '../envelope.ts'
 import { bodyObject, checkTime, isObject } from '../validate.ts'
 import { rawJson, type JsonRouteConfig } from '../jsonBody.ts'
+import { varyOn } from '../security.ts'
 import { requireSession, sessionOf, type AccountDeps } from './auth.ts'
 
 /** Whether the Accept-Encoding header takes gzip (named, or through "*", and not with q=0). */
@@ -32,7 +33,7 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (api, { conf
   // browsers), unpacked on the way out for any other; the compression plugin stays out of it.
   api.get('/account/data', { onRequest: session, compress: false }, async (request, reply) => {
     const answer = await accounts.snapshotAnswer(sessionOf(request).id)
-    void reply.header('Vary', 'Accept-Encoding')
+    varyOn(reply, 'Accept-Encoding')
     if (!answer) return ok({ data: null, dataUpdatedAt: 0 })
     void reply.type('application/json; charset=utf-8')
     if (acceptsGzip(request.headers['accept-encoding'])) {

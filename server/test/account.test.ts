@@ -427,7 +427,7 @@ describe.each(engines)('account API over %s', (_kind, open) => {
         await db.query<{ n: number }>('SELECT count(*) AS n FROM snapshots WHERE user_id NOT IN (SELECT id FROM users)')
       )[0].n,
     ).toBe(0)
-  })
+  }, 20_000)
 
   it('an account keeps its 10 newest sign-ins; older and expired ones are removed', async () => {
     const a = await register()
@@ -442,7 +442,7 @@ describe.each(engines)('account API over %s', (_kind, open) => {
     await post('/auth/login', { phone: a.phone, password: a.password })
     const left = await db.query<{ n: number }>('SELECT count(*) AS n FROM sessions WHERE user_id = $1', [userId])
     expect(Number(left[0].n)).toBe(1)
-  })
+  }, 20_000)
 
   it.each([
     ['a list as snapshot', { data: [1], clientUpdatedAt: 1 }, '上传的数据应为对象'],

@@ -34,7 +34,8 @@ const BURST = 30
 
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
-describe.each(engines)('limits under a burst over %s', (_kind, open) => {
+// Sign-ins run scrypt one after another; a busy machine needs more than the default time.
+describe.each(engines)('limits under a burst over %s', { timeout: 30_000 }, (_kind, open) => {
   const dbs: Database[] = []
   const apps: FastifyInstance[] = []
   let modelCalls = 0

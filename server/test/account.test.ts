@@ -241,25 +241,45 @@ describe.each(engines)('account API over %s', (_kind, open) => {
     expect([stored.data, stored.dataUpdatedAt]).toEqual(status === 200 ? [{ k: 2 }, 5000] : [{ k: 1 }, 1000])
   })
 
-  it('two server processes racing uploads built on the same copy: one is stored, the other gets 409', async () => {
+  it('two servers with their own connections racing uploads built on the same copy: one is stored, the others get 409', async () => {
     const a = await register()
     await post('/account/data', { data: { k: 0 }, clientUpdatedAt: 1000 }, a.accessToken)
-    const second = await buildApp({ config: { ...loadConfig(settings), staticDir: '/nonexistent' }, db })
+    // Over PostgreSQL the second server has its own pool, as a second process would.
+    const schema = db.kind === 'postgres' ? (await db.query<{ s: string }>('SELECT current_schema() AS s'))[0].s : ''
+    const secondDb = schema && pgUrl ? await openPostgres(pgUrl, { schema }) : db
+    const second = await buildApp({ config: { ...loadConfig(settings), staticDir: '/nonexistent' }, db: secondDb })
     try {
-      const send = (server: FastifyInstance, k: number) =>
+      const send = (server: FastifyInstance, k: number, time = 2000 + k) =>
         server.inject({
           method: 'POST',
           url: '/api/account/data',
-          payload: { data: { k }, clientUpdatedAt: 2000 + k, baseDataUpdatedAt: 1000 },
+          payload: { data: { k }, clientUpdatedAt: time, baseDataUpdatedAt: 1000 },
           headers: { authorization: 'Bearer ' + a.accessToken },
         })
-      const answers = await Promise.all([send(app, 1), send(second, 2)])
-      expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409])
+      const answers = await Promise.all([1, 2, 3, 4, 5, 6].map((k) => send(k % 2 ? app : second, k)))
+      expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409, 409, 409])
       const winner = answers.findIndex((r) => r.statusCode === 200) + 1
       const stored = (await get('/account/data', a.accessToken)).json().data
       expect([stored.data, stored.dataUpdatedAt]).toEqual([{ k: winner }, 2000 + winner])
+      // Each refusal carries the copy that won.
+      for (const r of answers.filter((x) => x.statusCode === 409))
+        expect(r.json().data).toMatchObject({ data: { k: winner }, dataUpdatedAt: 2000 + winner })
+      // Two uploads at the stored data time, one on each server, on the stored base: neither advances it.
+      const same = await Promise.all(
+        [app, second].map(async (server, i) => {
+          const res = await server.inject({
+            method: 'POST',
+            url: '/api/account/data',
+            payload: { data: { k: 10 + i }, clientUpdatedAt: 2000 + winner, baseDataUpdatedAt: 2000 + winner },
+            headers: { authorization: 'Bearer ' + a.accessToken },
+          })
+          return res.statusCode
+        }),
+      )
+      expect(same).toEqual([409, 409])
     } finally {
       await second.close()
+      if (secondDb !== db) await secondDb.close()
     }
   })
 

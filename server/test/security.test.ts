@@ -189,6 +189,64 @@ describe('slow and hostile connections', () => {
   })
 })
 
+describe('hostile bodies', () => {
+  const BODIES: [string, string][] = [
+    ['application/json', '[]'],
+    ['application/json', '1'],
+    ['application/json', '"x"'],
+    ['application/json', 'null'],
+    ['application/json', '{"phone":{"$gt":""},"password":[1],"code":{"a":1}}'],
+    ['application/json', '{"data":{"a":1},"clientUpdatedAt":1e400,"baseDataUpdatedAt":-1}'],
+    ['application/json', '{"question":{"x":1},"history":"x","nutrition":[],"scope":7}'],
+    ['application/json', '{"type":["bug"],"content":{"x":"y"},"contact":5}'],
+    ['application/json', '{"__proto__":{"admin":true}}'],
+    ['application/json', '{"a":"\\ud800"}'],
+    ['application/json', '{"a":'],
+    ['text/plain', 'hello'],
+    ['application/x-www-form-urlencoded', 'phone=1&password=2'],
+    ['multipart/form-data; boundary=xx', '--xx\r\nContent-Disposition: form-data; name="image"\r\n\r\nabc'],
+  ]
+  const ROUTES = [
+    '/api/auth/login',
+    '/api/auth/register',
+    '/api/auth/logout',
+    '/api/account/data',
+    '/api/account/delete',
+    '/api/feedback',
+    '/api/ai/coach-chat',
+    '/api/ai/recognize-food',
+  ]
+  it('every route answers every one of them with a 4xx in the envelope, never a 500', async () => {
+    const model: AiProvider = { has: () => true, complete: async () => '好的。' }
+    const app = await start({ REGISTER_MAX_PER_ADDRESS: '1000' }, model)
+    const seen: string[] = []
+    for (const url of ROUTES) {
+      for (const [type, payload] of BODIES) {
+        // A live session each time: deletion and sign-out end the one before.
+        const reg = await app.inject({
+          method: 'POST',
+          url: '/api/auth/register',
+          payload: { phone: `134${String(seen.length).padStart(8, '0')}`, password: 'secret1' },
+        })
+        const res = await app.inject({
+          method: 'POST',
+          url,
+          payload,
+          headers: {
+            'content-type': type,
+            authorization: 'Bearer ' + reg.json().data.accessToken,
+            'x-app-token': DEFAULT_APP_TOKEN,
+            'x-device-id': 'bk_m1abcdefgh12345678',
+          },
+        })
+        seen.push(`${url} ${type} ${payload.slice(0, 30)} -> ${res.statusCode}`)
+        if (res.statusCode >= 500) throw new Error(seen.at(-1))
+        if (res.statusCode >= 400) expect(res.json()).toMatchObject({ code: res.statusCode, data: null })
+      }
+    }
+  }, 30_000)
+})
+
 describe('the SQLite file', () => {
   it('is created readable and writable by its owner only', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-mode-'))

@@ -106,6 +106,11 @@ export function compressAnswer(upload: string): { finish(dataUpdatedAt: number):
   }
 }
 
+/** The driver's bytes as a Buffer, without copying them. */
+function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+}
+
 function isForeignKeyFailure(error: unknown): boolean {
   const code = (error as { code?: unknown }).code
   return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
@@ -195,7 +200,7 @@ export function createAccounts(db: Database, now: () => number = Date.now) {
       )
       const row = rows[0]
       if (!row) return null
-      if (row.answer_gz) return Buffer.from(row.answer_gz)
+      if (row.answer_gz) return asBuffer(row.answer_gz)
       const gz = await gzipped(answerText(row.upload, Number(row.data_updated_at)))
       await db.run(
         "UPDATE snapshots SET answer_gz = $1, upload = '' WHERE user_id = $2 AND data_updated_at = $3 AND answer_gz IS NULL",
@@ -213,7 +218,7 @@ export function createAccounts(db: Database, now: () => number = Date.now) {
       const row = rows[0]
       if (!row) return null
       const text = row.answer_gz
-        ? (await gunzip(Buffer.from(row.answer_gz))).toString('utf8')
+        ? (await gunzip(asBuffer(row.answer_gz))).toString('utf8')
         : answerText(row.upload, Number(row.data_updated_at))
       return CONFLICT_PREFIX + text.slice(ANSWER_PREFIX.length)
     },

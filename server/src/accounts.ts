@@ -3,6 +3,7 @@ import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import { HttpError } from './envelope.ts'
 import type { Database } from './db/index.ts'
+import { applyChanges, compactChanges, type Change } from '../../src/utils/changeSet.ts'
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -58,7 +59,21 @@ interface SnapshotRow {
   upload: string
   answer_gz: Uint8Array | null
   data_updated_at: number
+  folded_at: number | null
 }
+
+/** Changes are kept at least this long for phones that ask what changed since… */
+export const CHANGES_KEPT_MS = 30 * 24 * 3600 * 1000
+/** …within this many bytes per account; older ones are then answered with the whole copy. */
+export const CHANGES_MAX_BYTES = 4 * 1024 * 1024
+/** Changes are folded into the stored copy once this many bytes of them wait. */
+export const FOLD_AFTER_BYTES = 256 * 1024
+
+/** What changed in an account's copy after a data time. */
+export type ChangesSince =
+  | { dataUpdatedAt: number; changes: Change[] }
+  /** The changes are no longer kept (or there is no copy): fetch the whole copy. */
+  | { dataUpdatedAt: number; whole: true }
 
 const gzip = promisify(zlib.gzip)
 const gunzip = promisify(zlib.gunzip)
@@ -194,32 +209,167 @@ export function createAccounts(db: Database, now: () => number = Date.now) {
      * compressed is compressed now and kept so, once.
      */
     async snapshotAnswer(userId: string): Promise<Buffer | null> {
-      const rows = await db.query<SnapshotRow>(
-        'SELECT upload, answer_gz, data_updated_at FROM snapshots WHERE user_id = $1',
+      for (let attempt = 0; attempt < 5; attempt++) {
+        const rows = await db.query<SnapshotRow>(
+          'SELECT upload, answer_gz, data_updated_at, folded_at FROM snapshots WHERE user_id = $1',
+          [userId],
+        )
+        const row = rows[0]
+        if (!row) return null
+        const head = Number(row.data_updated_at)
+        if (row.folded_at !== null && row.folded_at !== undefined && Number(row.folded_at) < head) {
+          const folded = await this.fold(userId, row)
+          if (folded) return folded
+          continue
+        }
+        if (row.answer_gz) return asBuffer(row.answer_gz)
+        const gz = await gzipped(answerText(row.upload, head))
+        await db.run(
+          "UPDATE snapshots SET answer_gz = $1, upload = '' WHERE user_id = $2 AND data_updated_at = $3 AND answer_gz IS NULL",
+          [gz, userId, head],
+        )
+        return gz
+      }
+      throw new Error('snapshot kept changing underneath')
+    },
+
+    /**
+     * Folds the changes made after the stored copy into it and stores the result, unless another
+     * request changed the row meanwhile (then null: read again). Afterwards changes past keeping
+     * are dropped.
+     */
+    async fold(userId: string, row: SnapshotRow): Promise<Buffer | null> {
+      const head = Number(row.data_updated_at)
+      const from = Number(row.folded_at)
+      const text = row.answer_gz
+        ? (await gunzip(asBuffer(row.answer_gz))).toString('utf8')
+        : answerText(row.upload, from)
+      const envelope = JSON.parse(text) as { data?: { data?: unknown } }
+      const stored = envelope.data?.data
+      const copy = typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? stored : {}
+      const logged = await db.query<{ body: string }>(
+        'SELECT body FROM changes WHERE user_id = $1 AND at > $2 AND at <= $3 ORDER BY at',
+        [userId, from, head],
+      )
+      const changes = logged.flatMap((r) => JSON.parse(r.body) as Change[])
+      const data = applyChanges(copy as Record<string, unknown>, changes)
+      const gz = await gzipped(`${ANSWER_PREFIX}${JSON.stringify({ data, dataUpdatedAt: head })}}`)
+      const updated = await db.run(
+        `UPDATE snapshots SET answer_gz = $1, upload = '', folded_at = NULL, unfolded = 0
+           WHERE user_id = $2 AND data_updated_at = $3 AND folded_at = $4`,
+        [gz, userId, head, from],
+      )
+      if (updated !== 1) return null
+      await this.pruneChanges(userId, head)
+      return gz
+    },
+
+    /**
+     * Drops the changes older than `CHANGES_KEPT_MS`, and the oldest beyond `CHANGES_MAX_BYTES`,
+     * among those already in the stored copy (at or before `folded`); later questions about them
+     * get the whole copy.
+     */
+    async pruneChanges(userId: string, folded: number): Promise<void> {
+      const rows = await db.query<{ at: number; bytes: number; stored_at: number }>(
+        'SELECT at, bytes, stored_at FROM changes WHERE user_id = $1 AND at <= $2 ORDER BY at DESC',
+        [userId, folded],
+      )
+      const oldest = now() - CHANGES_KEPT_MS
+      let total = 0
+      let cutoff: number | undefined
+      for (const r of rows) {
+        total += Number(r.bytes)
+        if (Number(r.stored_at) < oldest || total > CHANGES_MAX_BYTES) {
+          cutoff = Number(r.at)
+          break
+        }
+      }
+      if (cutoff === undefined) return
+      // The log's start moves first, in the same transaction, so no answer counts on dropped rows.
+      await db.allOrNothing(
+        ['copy:' + userId],
+        [
+          {
+            sql: 'UPDATE snapshots SET log_from = $1 WHERE user_id = $2 AND (log_from IS NULL OR log_from < $1)',
+            params: [cutoff, userId],
+          },
+          { sql: 'DELETE FROM changes WHERE user_id = $1 AND at <= $2', params: [userId, cutoff] },
+        ],
+      )
+    },
+
+    /** What changed after `since`: the changes, or word that only the whole copy answers. */
+    async changesSince(userId: string, since: number): Promise<ChangesSince> {
+      // One statement: the copy's time, the log's start and the rows are read as of one moment.
+      const rows = await db.query<{ head: number; log_from: number | null; body: string | null }>(
+        `SELECT s.data_updated_at AS head, s.log_from, c.body FROM snapshots s
+           LEFT JOIN changes c ON c.user_id = s.user_id AND c.at > $2 AND c.at <= s.data_updated_at
+           WHERE s.user_id = $1 ORDER BY c.at`,
+        [userId, since],
+      )
+      if (rows.length === 0) return { dataUpdatedAt: 0, whole: true }
+      const head = Number(rows[0].head)
+      if (since > head) throw new HttpError(400, '数据时间晚于云端数据，请重新登录后同步')
+      if (since === head) return { dataUpdatedAt: head, changes: [] }
+      const logFrom = rows[0].log_from
+      if (logFrom === null || logFrom === undefined || since < Number(logFrom))
+        return { dataUpdatedAt: head, whole: true }
+      const changes = rows.flatMap((r) => (r.body === null ? [] : (JSON.parse(r.body) as Change[])))
+      return { dataUpdatedAt: head, changes: compactChanges(changes) }
+    },
+
+    /**
+     * Applies a change list to the copy whose data time is `base`, in one transaction conditional
+     * on that time: the answer is the new data time. Another time is a refusal with what changed
+     * since `base` (or the whole copy); a base the copy never had (later than it) is a 400.
+     */
+    async applyChanges(
+      userId: string,
+      base: number,
+      changes: Change[],
+    ): Promise<{ stored: true; dataUpdatedAt: number } | { stored: false; since: ChangesSince }> {
+      const body = JSON.stringify(changes)
+      const bytes = Buffer.byteLength(body)
+      const t = now()
+      const at = Math.max(t, base + 1)
+      const stored = await db.allOrNothing(
+        ['copy:' + userId],
+        [
+          {
+            sql: `UPDATE snapshots SET data_updated_at = $1, folded_at = COALESCE(folded_at, data_updated_at),
+                    log_from = COALESCE(log_from, data_updated_at), unfolded = unfolded + $2, stored_at = $3
+                    WHERE user_id = $4 AND data_updated_at = $5`,
+            params: [at, bytes, t, userId, base],
+          },
+          {
+            sql: 'INSERT INTO changes (user_id, at, body, bytes, stored_at) VALUES ($1, $2, $3, $4, $5)',
+            params: [userId, at, body, bytes, t],
+          },
+        ],
+      )
+      if (stored) {
+        await this.foldWhenLong(userId)
+        return { stored: true, dataUpdatedAt: at }
+      }
+      if (!(await this.exists(userId))) throw new HttpError(401, SIGNED_OUT)
+      return { stored: false, since: await this.changesSince(userId, base) }
+    },
+
+    /** Folds the waiting changes into the copy once they are many. */
+    async foldWhenLong(userId: string): Promise<void> {
+      const rows = await db.query<SnapshotRow & { unfolded: number }>(
+        'SELECT upload, answer_gz, data_updated_at, folded_at, unfolded FROM snapshots WHERE user_id = $1',
         [userId],
       )
       const row = rows[0]
-      if (!row) return null
-      if (row.answer_gz) return asBuffer(row.answer_gz)
-      const gz = await gzipped(answerText(row.upload, Number(row.data_updated_at)))
-      await db.run(
-        "UPDATE snapshots SET answer_gz = $1, upload = '' WHERE user_id = $2 AND data_updated_at = $3 AND answer_gz IS NULL",
-        [gz, userId, Number(row.data_updated_at)],
-      )
-      return gz
+      if (row && Number(row.unfolded) > FOLD_AFTER_BYTES && row.folded_at !== null) await this.fold(userId, row)
     },
 
     /** The stored copy as the text of a 409 answer: the envelope's data is the copy and its time. */
     async conflictAnswer(userId: string): Promise<string | null> {
-      const rows = await db.query<SnapshotRow>(
-        'SELECT upload, answer_gz, data_updated_at FROM snapshots WHERE user_id = $1',
-        [userId],
-      )
-      const row = rows[0]
-      if (!row) return null
-      const text = row.answer_gz
-        ? (await gunzip(asBuffer(row.answer_gz))).toString('utf8')
-        : answerText(row.upload, Number(row.data_updated_at))
+      const gz = await this.snapshotAnswer(userId)
+      if (!gz) return null
+      const text = (await gunzip(gz)).toString('utf8')
       return CONFLICT_PREFIX + text.slice(ANSWER_PREFIX.length)
     },
 
@@ -240,11 +390,16 @@ export function createAccounts(db: Database, now: () => number = Date.now) {
         const t = now()
         // The usual case first, in one round trip: a copy that advances the stored one.
         const updated = await db.run(
-          `UPDATE snapshots SET upload = '', answer_gz = $1, data_updated_at = $2, stored_at = $3
+          `UPDATE snapshots SET upload = '', answer_gz = $1, data_updated_at = $2, stored_at = $3,
+             folded_at = NULL, log_from = NULL, unfolded = 0
              WHERE user_id = $4 AND data_updated_at < $2${baseUpdatedAt === undefined ? '' : ' AND data_updated_at = $5'}`,
           [answerGz, clientUpdatedAt, t, userId, ...(baseUpdatedAt === undefined ? [] : [baseUpdatedAt])],
         )
-        if (updated === 1) return { stored: true, dataUpdatedAt: clientUpdatedAt }
+        if (updated === 1) {
+          // The changes before a whole copy are in it, and cannot be told apart any more.
+          await db.run('DELETE FROM changes WHERE user_id = $1 AND at <= $2', [userId, clientUpdatedAt])
+          return { stored: true, dataUpdatedAt: clientUpdatedAt }
+        }
         const rows = await db.query<{ data_updated_at: number }>(
           'SELECT data_updated_at FROM snapshots WHERE user_id = $1',
           [userId],

@@ -7,6 +7,7 @@ import { bodyObject, checkTime, isObject } from '../validate.ts'
 import { rawJson, type JsonRouteConfig } from '../jsonBody.ts'
 import { varyOn } from '../security.ts'
 import { requireSession, sessionOf, type AccountDeps } from './auth.ts'
+import { checkChanges } from '../../../src/utils/changeSet.ts'
 
 /** Whether the Accept-Encoding header takes gzip (named, or through "*", and not with q=0). */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
@@ -82,6 +83,28 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (api, { conf
       return ok({ dataUpdatedAt: result.dataUpdatedAt })
     },
   )
+
+  // "Anything since T?": the changes after the phone's data time, none when it is in step, or word
+  // to fetch the whole copy when they are no longer kept.
+  api.get('/account/changes', { onRequest: session }, async (request) => {
+    const query = request.query as Record<string, unknown>
+    const since = typeof query.since === 'string' && /^\d{1,16}$/.test(query.since) ? Number(query.since) : NaN
+    const t = checkTime(Number.isNaN(since) ? undefined : since, 'since') as number
+    return ok(await accounts.changesSince(sessionOf(request).id, t))
+  })
+
+  api.post('/account/changes', { onRequest: session, bodyLimit: config.snapshotMaxBytes }, async (request, reply) => {
+    const body = bodyObject(request.body)
+    const base = checkTime(body.baseDataUpdatedAt, 'baseDataUpdatedAt') as number
+    const changes = checkChanges(body.changes)
+    if (typeof changes === 'string') throw new HttpError(400, changes)
+    if (changes.length === 0) throw new HttpError(400, '没有要上传的变更')
+    const result = await accounts.applyChanges(sessionOf(request).id, base, changes)
+    if (!result.stored) {
+      return reply.status(409).send({ code: 409, message: '云端数据较新，已取回云端变更', data: result.since })
+    }
+    return ok({ dataUpdatedAt: result.dataUpdatedAt })
+  })
 
   api.post('/account/delete', { bodyLimit: 16 * 1024, onRequest: session }, async (request) => {
     await accounts.remove(sessionOf(request).id)

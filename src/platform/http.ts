@@ -16,6 +16,8 @@ export interface HttpRequest {
   headers?: Record<string, string>
   /** Sent as a JSON body (never with GET or HEAD). */
   data?: unknown
+  /** Send the body gzip-compressed, where the browser can compress. */
+  gzip?: boolean
   timeout: number
 }
 
@@ -75,15 +77,27 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
   }
 }
 
+/** The text gzip-compressed, or null where the browser has no CompressionStream. */
+export async function gzipText(text: string): Promise<Blob | null> {
+  if (typeof CompressionStream === 'undefined') return null
+  const stream = new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'))
+  return new Response(stream).blob()
+}
+
 export const fetchTransport: HttpTransport = {
-  request(req) {
+  async request(req) {
     const method = (req.method ?? 'GET').toUpperCase()
     const withBody = req.data !== undefined && method !== 'GET' && method !== 'HEAD'
-    return send(
-      req.url,
-      { method, headers: req.headers, body: withBody ? JSON.stringify(req.data) : undefined },
-      req.timeout,
-    )
+    let body: string | Blob | undefined = withBody ? JSON.stringify(req.data) : undefined
+    let headers = req.headers
+    if (req.gzip && typeof body === 'string') {
+      const packed = await gzipText(body).catch(() => null)
+      if (packed) {
+        body = packed
+        headers = { ...headers, 'Content-Encoding': 'gzip' }
+      }
+    }
+    return send(req.url, { method, headers, body }, req.timeout)
   },
   upload(req) {
     const form = new FormData()

@@ -215,11 +215,20 @@ export interface AccountRequest {
   data?: unknown
   auth?: boolean
   header?: Record<string, string>
+  /** Send the body gzip-compressed (large uploads). */
+  gzip?: boolean
 }
 
 /** Account requests: JSON in and out against the primary base, with the stored bearer token. */
 export const ApiClient = {
-  async request<T = unknown>({ path, method = 'GET', data, auth = true, header = {} }: AccountRequest): Promise<T> {
+  async request<T = unknown>({
+    path,
+    method = 'GET',
+    data,
+    auth = true,
+    header = {},
+    gzip,
+  }: AccountRequest): Promise<T> {
     const url = trimBase(serverConfig.primaryBase.trim()) + (path.startsWith('/') ? path : '/' + path)
     const headers: Record<string, string> = { 'Content-Type': 'application/json', ...header }
     if (auth) {
@@ -229,7 +238,7 @@ export const ApiClient = {
     let response: HttpResponse
     try {
       if (!serverConfig.primaryBase.trim()) throw new HttpFailure('request:fail no server address')
-      response = await httpRequest({ url, method, headers, data, timeout: ACCOUNT_TIMEOUT_MS })
+      response = await httpRequest({ url, method, headers, data, gzip, timeout: ACCOUNT_TIMEOUT_MS })
     } catch (error) {
       const text = errorText(error)
       throw new ApiError(

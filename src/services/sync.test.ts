@@ -131,9 +131,20 @@ describe('upload', () => {
     expect(sent[0].data).toEqual({ data: { app_records_v1: [MEAL] }, clientUpdatedAt: 5000, baseDataUpdatedAt: 0 })
     expect(get('app_data_changed_at')).toBe(5000)
     expect(get('app_last_account_sync_at')).toBe(9999)
-    // The next upload says which server copy it was built on.
-    await uploadSnapshot()
-    expect(sent[1].data).toMatchObject({ baseDataUpdatedAt: 5000 })
+    // Nothing changed since: nothing is sent.
+    expect(await uploadSnapshot()).toMatchObject({ alreadySynced: true })
+    expect(sent).toHaveLength(1)
+    // The next change goes alone, against the server copy it was built on.
+    const next = { ...MEAL, id: 'e_2', createdAt: 20 }
+    writeStorage('app_records_v1', [next, ...readStorage<unknown[]>('app_records_v1', [])])
+    answer = () => ok({ dataUpdatedAt: 6000 })
+    expect(await uploadSnapshot()).toEqual({ pushed: true, dataUpdatedAt: 6000 })
+    expect(sent[1]).toMatchObject({ method: 'POST', url: 'https://api.example.cn/account/changes' })
+    expect(sent[1].data).toEqual({
+      baseDataUpdatedAt: 5000,
+      changes: [{ key: 'app_records_v1', op: 'put', id: 'e_2', value: next }],
+    })
+    expect(get('app_data_changed_at')).toBe(6000)
   })
 
   it('a 409 with the server copy over no local changes applies it: imported and conflict', async () => {

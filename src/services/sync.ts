@@ -1,8 +1,9 @@
 import { emit, on } from '../platform/events'
 import { onNetworkBack } from '../platform/http'
-import { platformRead } from '../platform/storage'
+import { platformRead, platformReadShared } from '../platform/storage'
 import {
   DATA_CHANGED_AT_KEY,
+  writeDetached,
   DATA_CHANGED_EVENT,
   plainCopy,
   RECORDS_CHANGED_EVENT,
@@ -19,6 +20,16 @@ import { MY_PORTIONS_KEY, loadMyPortions } from '../utils/foods/myPortions'
 import { deviceId } from '../utils/device'
 import { ACCESS_TOKEN_KEY, ApiClient, ApiError } from './api'
 import { idsOf, mergeSnapshots, type IdsByKey, type Snapshot } from './merge'
+import { applyChanges, LIST_PLACES, type Change } from '../utils/changeSet'
+import {
+  clearPending,
+  collectChanges,
+  hasPending,
+  noteDifferences,
+  readPending,
+  setPending,
+  settlePending,
+} from '../utils/pendingChanges'
 
 export type { Snapshot } from './merge'
 
@@ -71,13 +82,68 @@ function readBase(): SyncBase | null {
   return { at: got.at, ids: isObject(got.ids) ? (got.ids as IdsByKey) : {} }
 }
 
-function writeBase(at: number, snapshot: Snapshot): void {
-  writeStorage(SYNC_BASE_KEY, { at, ids: idsOf(snapshot) })
+/**
+ * This device is in step with the server copy at `at`: the base moves there and the change notes
+ * start over (those of writes made since `gen` are kept).
+ */
+function writeBase(at: number, snapshot: Snapshot | null, gen: number): void {
+  writeStorage(SYNC_BASE_KEY, { at, ids: snapshot ? idsOf(snapshot) : {} })
+  settlePending(at, gen)
 }
 
 /** Forgets what the sync knew of an account's copy (another account's data is being cleared). */
 export function clearSyncBookkeeping(): void {
   removeStorage(SYNC_BASE_KEY)
+  clearPending()
+}
+
+/** Whether the change notes count from this base: then they alone are what needs sending. */
+function tracking(base: SyncBase | null): base is SyncBase {
+  return base !== null && readPending().at === base.at
+}
+
+/** A synced key's value as stored, without a copy (read-only). */
+function readShared(key: string): unknown {
+  const got = platformReadShared(key)
+  return got.found ? got.value : undefined
+}
+
+/** The synced keys as stored, shared (read-only). */
+function sharedSnapshot(): Snapshot {
+  const out: Snapshot = {}
+  for (const key of SYNCED_KEYS) {
+    const v = readShared(key)
+    if (v !== undefined && v !== null && v !== '') out[key] = v
+  }
+  return out
+}
+
+/**
+ * The ids each list held at the last sync: from the change notes when they count from the base
+ * (every id held now and not noted, and every noted id no longer held), else as the base kept them.
+ */
+function knownIds(local: Snapshot, base: SyncBase | null): IdsByKey {
+  if (!base || readPending().at !== base.at) return base?.ids ?? {}
+  const notes = readPending().keys
+  const held = idsOf(local)
+  const out: IdsByKey = {}
+  for (const key of Object.keys(held) as (keyof IdsByKey)[]) {
+    const note = notes[key]
+    if (note === true) {
+      out[key] = base.ids[key] ?? []
+      continue
+    }
+    const noted = new Set(note ?? [])
+    // "My portions" are noted per food, and known per food and portion name.
+    const noteOf = key === MY_PORTIONS_KEY ? (id: string) => String(JSON.parse(id)[0]) : (id: string) => id
+    const ids = (held[key] ?? []).filter((id) => !noted.has(noteOf(id)))
+    if (key in LIST_PLACES) {
+      const now = new Set(held[key])
+      for (const id of noted) if (!now.has(id)) ids.push(id)
+    }
+    out[key] = ids
+  }
+  return out
 }
 
 /** The synced keys as stored now, each present only when it holds something. */
@@ -144,7 +210,12 @@ async function postSnapshot(data: Snapshot, clientUpdatedAt: number, base: SyncB
   // A device that never synced with this account says so (0): over an existing server copy that
   // is a 409, so the copies are joined instead of the upload replacing the account's records.
   const body: Record<string, unknown> = { data, clientUpdatedAt, baseDataUpdatedAt: base ? base.at : 0 }
-  return ApiClient.request<{ dataUpdatedAt?: unknown }>({ path: '/account/data', method: 'POST', data: body })
+  return ApiClient.request<{ dataUpdatedAt?: unknown }>({
+    path: '/account/data',
+    method: 'POST',
+    data: body,
+    gzip: true,
+  })
 }
 
 /** The server's copy carried by a 409 answer, when it has one. */
@@ -155,12 +226,12 @@ function conflictCopy(error: unknown): { data: Snapshot; dataUpdatedAt: number }
   return { data: payload.data as Snapshot, dataUpdatedAt: Number(payload.dataUpdatedAt) || 0 }
 }
 
-function afterUpload(sent: Snapshot, sentTime: number, answer: unknown): SyncResult {
+function afterUpload(sent: Snapshot, sentTime: number, answer: unknown, gen: number): SyncResult {
   const t = Number(isObject(answer) ? answer.dataUpdatedAt : 0) || 0
   if (t) {
     // A change made while the upload was under way has moved the stamp on; it stays pending.
     if (localTime() === sentTime) writeStorage(DATA_CHANGED_AT_KEY, t)
-    writeBase(t, sent)
+    writeBase(t, sent, gen)
   }
   writeStorage(LAST_SYNC_KEY, Date.now())
   return { pushed: true, dataUpdatedAt: t || undefined }
@@ -181,8 +252,9 @@ async function mergeAndPush(
   remote: Snapshot,
   remoteTime: number,
   base: SyncBase | null,
+  gen: number,
 ): Promise<SyncResult> {
-  const merged = mergeSnapshots(local, time, remote, remoteTime, base?.ids ?? {}, deviceId())
+  const merged = mergeSnapshots(local, time, remote, remoteTime, knownIds(local, base), deviceId())
   const mergedTime = Math.max(time, remoteTime + 1)
   applySnapshot(merged, mergedTime)
   // Imported only when the join brought something this device did not hold already.
@@ -190,42 +262,188 @@ async function mergeAndPush(
   if (imported) emit(RECORDS_CHANGED_EVENT)
   const remoteBase = { at: remoteTime, ids: idsOf(remote) }
   writeStorage(SYNC_BASE_KEY, remoteBase)
+  // The notes no longer count from the base now: should this upload fail, the next sends the copy whole.
   try {
     const answer = await postSnapshot(merged, mergedTime, remoteBase)
-    return { ...afterUpload(merged, mergedTime, answer), imported }
+    return { ...afterUpload(merged, mergedTime, answer, gen), imported }
   } catch (error) {
     if (conflictCopy(error)) return { imported, pushed: false, dataUpdatedAt: remoteTime }
     throw error
   }
 }
 
-/** Uploads the whole local snapshot; a 409 brings the server's copy, joined with local changes. */
+/**
+ * Uploads what changed since the last sync: the noted changes when they count from the base, else
+ * the whole local snapshot. A refusal brings what changed on the server, joined with local changes.
+ */
 export async function uploadSnapshot(): Promise<SyncResult> {
   if (!hasToken()) return { skipped: true }
+  const base = readBase()
+  if (tracking(base)) return pushChanges(base)
+  return uploadWhole()
+}
+
+/** Uploads the whole local snapshot; a 409 brings the server's copy, joined with local changes. */
+async function uploadWhole(): Promise<SyncResult> {
+  const gen = readPending().gen
   const data = collectSnapshot()
   const clientUpdatedAt = localTime() || Date.now()
   const base = readBase()
   try {
     const answer = await postSnapshot(data, clientUpdatedAt, base)
-    return afterUpload(data, clientUpdatedAt, answer)
+    return afterUpload(data, clientUpdatedAt, answer, gen)
   } catch (error) {
     const copy = conflictCopy(error)
     if (!copy) throw error
     if (hasPendingChanges(data, clientUpdatedAt, base)) {
-      const result = await mergeAndPush(data, clientUpdatedAt, copy.data, copy.dataUpdatedAt, base)
+      const result = await mergeAndPush(data, clientUpdatedAt, copy.data, copy.dataUpdatedAt, base, gen)
       return { ...result, conflict: true }
     }
     applySnapshot(copy.data, copy.dataUpdatedAt)
-    if (copy.dataUpdatedAt) writeBase(copy.dataUpdatedAt, copy.data)
+    if (copy.dataUpdatedAt) writeBase(copy.dataUpdatedAt, copy.data, gen)
     // The open page shows the server's copy without waiting to be shown again.
     emit(RECORDS_CHANGED_EVENT)
     return { imported: true, conflict: true, dataUpdatedAt: copy.dataUpdatedAt }
   }
 }
 
-/** Start-up and sign-in: import, upload or nothing, by the data times of both copies. */
+/** What changed on the server since a time, as a 409 of a change list or a "since" answer carries it. */
+type Since = { dataUpdatedAt: number; changes: Change[] } | { dataUpdatedAt: number; whole: true }
+
+function readSince(value: unknown): Since | null {
+  if (!isObject(value)) return null
+  const t = Number(value.dataUpdatedAt) || 0
+  if (Array.isArray(value.changes)) return { dataUpdatedAt: t, changes: value.changes as Change[] }
+  if (value.whole === true) return { dataUpdatedAt: t, whole: true }
+  return null
+}
+
+function changesConflict(error: unknown): Since | null {
+  if (!(error instanceof ApiError) || error.statusCode !== 409) return null
+  return readSince(isObject(error.data) ? error.data.data : undefined)
+}
+
+/** Writes a synced key as a sync does: no change note, no change stamp. */
+function applyKey(key: string, value: unknown): void {
+  writeStorage(SYNC_APPLYING_KEY, true)
+  try {
+    if (value === undefined || value === null) removeStorage(key)
+    else writeDetached(key, value)
+  } finally {
+    removeStorage(SYNC_APPLYING_KEY)
+  }
+}
+
+/**
+ * Takes up the server's changes up to `remoteTime`. Without local changes they are applied as they
+ * are; with some, the copies are joined as after a 409 of a whole copy, and what this device then
+ * holds beyond the server copy is noted for the next upload.
+ */
+function takeRemoteChanges(remoteChanges: Change[], remoteTime: number): void {
+  const gen = readPending().gen
+  const local = sharedSnapshot()
+  const remote = applyChanges(local, remoteChanges)
+  const touched = new Set(remoteChanges.map((c) => c.key))
+  const base = readBase()
+  if (!hasPending()) {
+    for (const key of touched) if (SYNCED_KEYS.includes(key as never)) applyKey(key, remote[key])
+    writeStorage(DATA_CHANGED_AT_KEY, remoteTime)
+    writeBase(remoteTime, null, gen)
+  } else {
+    const time = localTime()
+    const merged = mergeSnapshots(local, time, remote, remoteTime, knownIds(local, base), deviceId())
+    for (const key of SYNCED_KEYS) if (merged[key] !== local[key]) applyKey(key, merged[key])
+    writeStorage(DATA_CHANGED_AT_KEY, Math.max(time, remoteTime + 1))
+    writeStorage(SYNC_BASE_KEY, { at: remoteTime, ids: {} })
+    // Beyond the server copy: every local change still, and whatever the join made differ from it.
+    const notes = { ...readPending().keys }
+    for (const [key, ids] of Object.entries(noteDifferences(remote, merged, SYNCED_KEYS))) {
+      const had = notes[key]
+      notes[key] = ids === true || had === true ? true : [...new Set([...(had ?? []), ...ids])]
+    }
+    setPending(remoteTime, notes)
+  }
+  writeStorage(LAST_SYNC_KEY, Date.now())
+  emit(RECORDS_CHANGED_EVENT)
+}
+
+/** Sends the noted changes against the base; a refusal brings the server's changes to join first. */
+async function pushChanges(base: SyncBase, attempt = 0): Promise<SyncResult> {
+  const gen = readPending().gen
+  const changes = collectChanges(readShared)
+  if (changes === 'whole') return uploadWhole()
+  if (changes.length === 0) {
+    if (readPending().gen === gen) writeStorage(DATA_CHANGED_AT_KEY, base.at)
+    writeBase(base.at, null, gen)
+    return { alreadySynced: true, dataUpdatedAt: base.at }
+  }
+  const sentTime = localTime()
+  try {
+    const answer = await ApiClient.request<{ dataUpdatedAt?: unknown }>({
+      path: '/account/changes',
+      method: 'POST',
+      data: { baseDataUpdatedAt: base.at, changes },
+    })
+    const t = Number(isObject(answer) ? answer.dataUpdatedAt : 0) || 0
+    if (!t) return { pushed: false }
+    if (localTime() === sentTime) writeStorage(DATA_CHANGED_AT_KEY, t)
+    writeBase(t, null, gen)
+    writeStorage(LAST_SYNC_KEY, Date.now())
+    return { pushed: true, dataUpdatedAt: t }
+  } catch (error) {
+    const since = changesConflict(error)
+    if (!since || attempt >= 3) throw error
+    if ('whole' in since) {
+      const result = await reconcileWhole()
+      return { ...result, conflict: true }
+    }
+    takeRemoteChanges(since.changes, since.dataUpdatedAt)
+    const next = readBase()
+    const result = next ? await pushChanges(next, attempt + 1) : { pushed: false }
+    return { ...result, imported: true, conflict: true }
+  }
+}
+
+/**
+ * Start-up, sign-in, coming back online or to the foreground: asks what changed since this
+ * device's base and takes it up (nothing to fetch when nothing changed), then sends local changes.
+ * Without a usable base, the whole copies are compared.
+ */
 export async function reconcileWithAccount(): Promise<SyncResult> {
   if (!hasToken()) return { skipped: true }
+  const base = readBase()
+  if (tracking(base)) {
+    let since: Since | null = null
+    try {
+      since = readSince(await ApiClient.request<unknown>({ path: `/account/changes?since=${base.at}`, method: 'GET' }))
+    } catch (error) {
+      // A time the server never had (its data was reset): the whole copies settle it.
+      if (!(error instanceof ApiError) || error.statusCode !== 400) throw error
+    }
+    if (since && 'changes' in since) {
+      const imported = since.changes.length > 0
+      if (imported) takeRemoteChanges(since.changes, since.dataUpdatedAt)
+      const next = readBase()
+      if (hasPending() && next) {
+        const result = await pushChanges(next)
+        return { ...result, imported: imported || !!result.imported }
+      }
+      if (!imported) {
+        const gen = readPending().gen
+        writeStorage(DATA_CHANGED_AT_KEY, since.dataUpdatedAt)
+        writeBase(since.dataUpdatedAt, null, gen)
+        writeStorage(LAST_SYNC_KEY, Date.now())
+        return { alreadySynced: true, dataUpdatedAt: since.dataUpdatedAt }
+      }
+      return { imported: true, dataUpdatedAt: since.dataUpdatedAt }
+    }
+  }
+  return reconcileWhole()
+}
+
+/** Import, upload or nothing, by the data times of both whole copies. */
+async function reconcileWhole(): Promise<SyncResult> {
+  const gen = readPending().gen
   const answer = await ApiClient.request<unknown>({ path: '/account/data', method: 'GET' })
   const remote = isObject(answer) && isObject(answer.data) ? (answer.data as Snapshot) : null
   const remoteTime = (isObject(answer) && Number(answer.dataUpdatedAt)) || 0
@@ -237,20 +455,23 @@ export async function reconcileWithAccount(): Promise<SyncResult> {
     // Equal times: this copy is the account's, also when it holds settings only (after an import
     // of such a copy the local time is the remote one), so nothing is imported again.
     if (time === remoteTime) {
-      if (!base) writeBase(remoteTime, local)
+      if (base) {
+        writeStorage(SYNC_BASE_KEY, { ...base, at: remoteTime })
+        settlePending(remoteTime, gen)
+      } else writeBase(remoteTime, local, gen)
       return { alreadySynced: true, dataUpdatedAt: remoteTime }
     }
     if (!meaningful || time === 0 || remoteTime > time) {
-      if (hasPendingChanges(local, time, base)) return mergeAndPush(local, time, remote, remoteTime, base)
+      if (hasPendingChanges(local, time, base)) return mergeAndPush(local, time, remote, remoteTime, base, gen)
       applySnapshot(remote, remoteTime)
-      writeBase(remoteTime, remote)
+      writeBase(remoteTime, remote, gen)
       writeStorage(LAST_SYNC_KEY, Date.now())
       emit(RECORDS_CHANGED_EVENT)
       return { imported: true, dataUpdatedAt: remoteTime }
     }
   }
   if (meaningful || Object.keys(local).length > 0) {
-    const result = await uploadSnapshot()
+    const result = await uploadWhole()
     return { imported: !!result.imported, pushed: !!result.pushed, dataUpdatedAt: result.dataUpdatedAt }
   }
   return { imported: false, pushed: false }

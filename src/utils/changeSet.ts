@@ -14,7 +14,7 @@ export interface Change {
   value?: unknown
 }
 
-/** Record lists by id, and where an entry new to the list goes. */
+/** Record lists by id, and where an entry new to the list goes (the order the join keeps too). */
 export const LIST_PLACES = {
   app_records_v1: 'front',
   app_weights_v1: 'byDate',
@@ -135,10 +135,19 @@ function applyToList(list: unknown[], changes: Change[], place: Place): unknown[
   const kept = removed.size ? out.filter((_, i) => !removed.has(i)) : out
   const news = added.filter((item) => item !== undefined)
   if (news.length === 0) return kept
-  if (place === 'front') return [...news, ...kept]
   if (place === 'end') return [...kept, ...news]
-  // By date, each after every entry of an earlier or equal (date, creation time).
   const result = kept
+  if (place === 'front') {
+    // Newest first: before the first entry created earlier (for a new entry, at once the front).
+    for (const item of news) {
+      const c = createdOf(item)
+      let i = 0
+      while (i < result.length && createdOf(result[i]) >= c) i++
+      result.splice(i, 0, item)
+    }
+    return result
+  }
+  // By date, each after every entry of an earlier or equal (date, creation time).
   for (const item of news) {
     const d = dateOf(item)
     const c = createdOf(item)

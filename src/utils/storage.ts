@@ -1,6 +1,7 @@
 import { toRaw } from 'vue'
-import { platformRead, platformRemove, platformWrite } from '../platform/storage'
+import { platformRead, platformReadShared, platformRemove, platformWrite } from '../platform/storage'
 import { emit } from '../platform/events'
+import { noteWrite } from './pendingChanges'
 
 /** The keys whose contents form the account snapshot, in snapshot order. */
 export const SYNCED_KEYS = [
@@ -65,15 +66,19 @@ export function writeStorage(key: string, value: unknown): boolean {
  * one per save, sharing the immutable entries of long lists); not for other callers.
  */
 export function writeDetached(key: string, value: unknown): boolean {
+  const synced = isSyncedKey(key)
+  const before = synced ? platformReadShared(key) : undefined
   const result = platformWrite(key, value)
   if (!result.ok) {
     console.warn('[storage] write failed', key, result.error)
     return false
   }
-  if (isSyncedKey(key)) {
+  if (synced) {
     try {
       // Read at every write, never cached: the apply flag lives only for one apply.
       if (readStorage<unknown>(SYNC_APPLYING_KEY, false) !== true) {
+        // What changed is noted for the next upload, which then sends only that.
+        noteWrite(key, before?.found ? before.value : undefined, value)
         // Never behind the previous stamp: after a sync it holds the server's time, which may come
         // from a device whose clock runs ahead, and a later change must still count as newer.
         const prev = Number(readStorage<unknown>(DATA_CHANGED_AT_KEY, 0)) || 0

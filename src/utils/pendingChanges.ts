@@ -1,0 +1,196 @@
+/**
+ * What changed locally since the last sync, noted at every write of a synced key: the ids of the
+ * touched entries per key (a whole key as `true`). Entries of long lists are replaced, never changed
+ * in place, so one write is compared by identity, from both ends inwards, and costs little however
+ * long the list. Kept on the device under its own key, so changes made offline or just before the
+ * app was closed are still sent.
+ */
+import { platformRead, platformWrite, storageRevision } from '../platform/storage'
+import { entryId, LIST_PLACES, MAP_KEYS, type Change } from './changeSet'
+
+export const PENDING_KEY = 'app_sync_pending_v1'
+
+/** More touched entries than this in one key are sent as the whole copy instead. */
+export const MAX_PENDING_PER_KEY = 2000
+
+export interface Pending {
+  /** The server data time the notes count from (null: never synced). */
+  at: number | null
+  /** Moves at every noted write, so an upload can tell whether more came while it was under way. */
+  gen: number
+  keys: Record<string, string[] | true>
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+let cache: Pending | null = null
+let cacheRevision = -1
+
+export function readPending(): Pending {
+  // Another tab's notes move the key's revision.
+  if (cache && storageRevision(PENDING_KEY) === cacheRevision) return cache
+  const got = platformRead(PENDING_KEY)
+  const v = got.found && isObject(got.value) ? got.value : {}
+  cache = {
+    at: typeof v.at === 'number' ? v.at : null,
+    gen: typeof v.gen === 'number' ? v.gen : 0,
+    keys: isObject(v.keys) ? (v.keys as Pending['keys']) : {},
+  }
+  cacheRevision = storageRevision(PENDING_KEY)
+  return cache
+}
+
+function store(next: Pending): void {
+  cache = next
+  platformWrite(PENDING_KEY, next)
+  cacheRevision = storageRevision(PENDING_KEY)
+}
+
+const same = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b)
+
+/** Ids of the entries that differ between two versions of a list; null when too many did. */
+export function touchedInList(prev: readonly unknown[], next: readonly unknown[]): string[] | null {
+  const pl = prev.length
+  const nl = next.length
+  const min = Math.min(pl, nl)
+  let s = 0
+  while (s < min && prev[s] === next[s]) s++
+  let e = 0
+  while (e < min - s && prev[pl - 1 - e] === next[nl - 1 - e]) e++
+  if (s === pl && s === nl) return []
+  const before = new Map<string, unknown>()
+  for (let i = s; i < pl - e; i++) {
+    const id = entryId(prev[i])
+    if (id !== undefined) before.set(id, prev[i])
+  }
+  const out = new Set<string>()
+  for (let i = s; i < nl - e; i++) {
+    const item = next[i]
+    const id = entryId(item)
+    if (id === undefined) continue
+    const old = before.get(id)
+    before.delete(id)
+    if (old === undefined || !same(old, item)) out.add(id)
+    if (out.size > MAX_PENDING_PER_KEY) return null
+  }
+  for (const id of before.keys()) out.add(id)
+  return out.size > MAX_PENDING_PER_KEY ? null : [...out]
+}
+
+function touchedInMap(prev: unknown, next: unknown): string[] | null {
+  const a = isObject(prev) ? prev : {}
+  const b = isObject(next) ? next : {}
+  const out: string[] = []
+  for (const k of Object.keys(b)) if (!(k in a) || !same(a[k], b[k])) out.push(k)
+  for (const k of Object.keys(a)) if (!(k in b)) out.push(k)
+  return out.length > MAX_PENDING_PER_KEY ? null : out
+}
+
+/** Notes a write of a synced key (not made by a sync), given the value before it. */
+export function noteWrite(key: string, prev: unknown, next: unknown): void {
+  let touched: string[] | true | null
+  if (key in LIST_PLACES) {
+    touched =
+      Array.isArray(prev) && Array.isArray(next)
+        ? touchedInList(prev, next)
+        : touchedInList(Array.isArray(prev) ? prev : [], Array.isArray(next) ? next : [])
+  } else if ((MAP_KEYS as readonly string[]).includes(key)) {
+    touched = touchedInMap(prev, next)
+  } else {
+    touched = same(prev, next) ? [] : true
+  }
+  if (Array.isArray(touched) && touched.length === 0) return
+  const p = readPending()
+  const had = p.keys[key]
+  let merged: string[] | true
+  if (touched === null || touched === true || had === true) merged = true
+  else {
+    const all = new Set(had ?? [])
+    for (const id of touched) all.add(id)
+    merged = all.size > MAX_PENDING_PER_KEY ? true : [...all]
+  }
+  store({ at: p.at, gen: p.gen + 1, keys: { ...p.keys, [key]: merged } })
+}
+
+/** Whether anything is noted. */
+export function hasPending(): boolean {
+  return Object.keys(readPending().keys).length > 0
+}
+
+/**
+ * The noted changes as a change list against the stored values, or 'whole' when a key is only
+ * known to have changed as a whole list or map (the copy is then sent whole).
+ */
+export function collectChanges(read: (key: string) => unknown): Change[] | 'whole' {
+  const p = readPending()
+  const out: Change[] = []
+  for (const [key, ids] of Object.entries(p.keys)) {
+    const value = read(key)
+    if (ids === true) {
+      if (key in LIST_PLACES || (MAP_KEYS as readonly string[]).includes(key)) return 'whole'
+      out.push(value === undefined || value === null ? { key, op: 'del' } : { key, op: 'put', value })
+      continue
+    }
+    if (key in LIST_PLACES) {
+      const wanted = new Set(ids)
+      const found = new Map<string, unknown>()
+      const list = Array.isArray(value) ? value : []
+      for (let i = 0; i < list.length && found.size < wanted.size; i++) {
+        const id = entryId(list[i])
+        if (id !== undefined && wanted.has(id) && !found.has(id)) found.set(id, list[i])
+      }
+      // In list order, so that the other side puts new entries where this one has them.
+      for (const [id, item] of found) out.push({ key, op: 'put', id, value: item })
+      for (const id of ids) if (!found.has(id)) out.push({ key, op: 'del', id })
+      continue
+    }
+    const map = isObject(value) ? value : {}
+    for (const id of ids) out.push(id in map ? { key, op: 'put', id, value: map[id] } : { key, op: 'del', id })
+  }
+  return out
+}
+
+/** The notes that turn copy `a` into copy `b`, per key. */
+export function noteDifferences(
+  a: Record<string, unknown>,
+  b: Record<string, unknown>,
+  keys: readonly string[],
+): Pending['keys'] {
+  const out: Pending['keys'] = {}
+  for (const key of keys) {
+    if (a[key] === b[key]) continue
+    let touched: string[] | true | null
+    if (key in LIST_PLACES)
+      touched = touchedInList(
+        Array.isArray(a[key]) ? (a[key] as unknown[]) : [],
+        Array.isArray(b[key]) ? (b[key] as unknown[]) : [],
+      )
+    else if ((MAP_KEYS as readonly string[]).includes(key)) touched = touchedInMap(a[key], b[key])
+    else touched = same(a[key], b[key]) ? [] : true
+    if (touched === null) out[key] = true
+    else if (touched === true || touched.length > 0) out[key] = touched
+  }
+  return out
+}
+
+/**
+ * After a sync brought this device in step with the server copy at `at`: the notes start over,
+ * unless writes came while the sync was under way (`gen` moved), whose notes are kept.
+ */
+export function settlePending(at: number, gen: number): void {
+  const p = readPending()
+  store({ at, gen: p.gen + 1, keys: p.gen === gen ? {} : p.keys })
+}
+
+/** Replaces the notes (after a join: what this device holds beyond the server copy). */
+export function setPending(at: number | null, keys: Pending['keys']): void {
+  const p = readPending()
+  store({ at, gen: p.gen + 1, keys })
+}
+
+/** Drops every note (another account takes the device). */
+export function clearPending(): void {
+  store({ at: null, gen: readPending().gen + 1, keys: {} })
+}

@@ -2,7 +2,7 @@ import { getPageStack, reLaunch, switchTab } from './platform/navigation'
 import { hideTabBar, onForeground } from './platform/chrome'
 import { applyTheme } from './utils/settings'
 import { readStorage } from './utils/storage'
-import { autoUploadHook, reconnectSyncHook, startupReconcileHook } from './services/sync'
+import { autoUploadHook, foregroundSyncHook, reconnectSyncHook, startupReconcileHook } from './services/sync'
 
 /** Delays counted from the start of the launch handler. */
 export const LAUNCH_TIMINGS = { hideTabBar: 80, guard: 180, hideTabBarAgain: 320, themeAgain: 300 } as const
@@ -17,9 +17,10 @@ export function addLaunchHook(hook: LaunchHook): void {
 }
 
 // The cloud sync: uploads after changes, one reconciliation shortly after launch and one whenever
-// the device is back online.
+// the device is back online or in the foreground.
 addLaunchHook(autoUploadHook)
 addLaunchHook(reconnectSyncHook)
+addLaunchHook(foregroundSyncHook)
 addLaunchHook(() =>
   startupReconcileHook(() => {
     reLaunch('/pages/index/index').catch(() => {})

@@ -16,6 +16,7 @@ import { ACCESS_TOKEN_KEY, ApiClient, isServerConfigured } from './api'
 import { FEEDBACK_HISTORY_KEY } from './feedback'
 import { VISION_CONSENT_KEY } from './recognize'
 import { clearSyncBookkeeping, LAST_SYNC_KEY, SYNC_BASE_KEY } from './sync'
+import { PENDING_KEY } from '../utils/pendingChanges'
 
 export const REFRESH_TOKEN_KEY = 'app_refresh_token'
 export const USER_KEY = 'app_user'
@@ -40,6 +41,7 @@ export const PERSONAL_LOCAL_KEYS = [
   SYNC_APPLYING_KEY,
   LAST_SYNC_KEY,
   SYNC_BASE_KEY,
+  PENDING_KEY,
   FEEDBACK_HISTORY_KEY,
   VISION_CONSENT_KEY,
   EXPENDITURE_CHECKIN_KEY,

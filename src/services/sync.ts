@@ -1,5 +1,6 @@
 import { emit, on } from '../platform/events'
 import { onNetworkBack } from '../platform/http'
+import { onForeground } from '../platform/chrome'
 import { platformRead, platformReadShared } from '../platform/storage'
 import {
   DATA_CHANGED_AT_KEY,
@@ -597,8 +598,28 @@ export function reconnectSyncHook(): void {
   })
 }
 
+let stopForeground: (() => void) | undefined
+/** Coming back to the foreground asks at most this often. */
+export const FOREGROUND_SYNC_MS = 15_000
+let lastForegroundSync = 0
+
+/**
+ * Launch hook: back in the foreground while signed in, ask what changed since this device's base
+ * (an empty answer when nothing did). Failures are silent.
+ */
+export function foregroundSyncHook(): void {
+  stopForeground?.()
+  stopForeground = onForeground(() => {
+    if (!hasToken() || Date.now() - lastForegroundSync < FOREGROUND_SYNC_MS) return
+    lastForegroundSync = Date.now()
+    reconcileWithAccount().catch(() => {})
+  })
+}
+
 /** Stops the automatic upload and the reconciliation on reconnect (tests). */
 export function stopAutoUpload(): void {
+  stopForeground?.()
+  stopForeground = undefined
   unsubscribe?.()
   unsubscribe = undefined
   stopReconnect?.()

@@ -4,13 +4,18 @@ const MEALS = ['breakfast', 'lunch', 'dinner', 'snack']
 
 /** Three years of a steady user: seven entries a day, a weigh-in and water every day, workouts and girths weekly. */
 export function threeYearSnapshot(): Record<string, unknown> {
+  return diarySnapshot(3)
+}
+
+/** The same steady user over any number of years. */
+export function diarySnapshot(years: number): Record<string, unknown> {
   const start = Date.parse('2024-01-01T00:00:00Z')
   const records: unknown[] = []
   const weights: unknown[] = []
   const metrics: unknown[] = []
   const workouts: unknown[] = []
   const daily: Record<string, unknown> = {}
-  for (let d = 0; d < 3 * 365; d++) {
+  for (let d = 0; d < Math.round(years * 365); d++) {
     const t = start + d * 86_400_000
     const date = new Date(t).toISOString().slice(0, 10)
     for (let i = 0; i < 7; i++) {

@@ -332,23 +332,35 @@ export function createAccounts(db: Database, now: () => number = Date.now) {
       const bytes = Buffer.byteLength(body)
       const t = now()
       const at = Math.max(t, base + 1)
-      const stored = await db.allOrNothing(
-        ['copy:' + userId],
-        [
-          {
-            sql: `UPDATE snapshots SET data_updated_at = $1, folded_at = COALESCE(folded_at, data_updated_at),
-                    log_from = COALESCE(log_from, data_updated_at), unfolded = unfolded + $2, stored_at = $3
-                    WHERE user_id = $4 AND data_updated_at = $5`,
-            params: [at, bytes, t, userId, base],
-          },
-          {
-            sql: 'INSERT INTO changes (user_id, at, body, bytes, stored_at) VALUES ($1, $2, $3, $4, $5)',
-            params: [userId, at, body, bytes, t],
-          },
-        ],
-      )
-      if (stored) {
-        await this.foldWhenLong(userId)
+      const update = `UPDATE snapshots SET data_updated_at = $1, folded_at = COALESCE(folded_at, data_updated_at),
+          log_from = COALESCE(log_from, data_updated_at), unfolded = unfolded + $2, stored_at = $3
+          WHERE user_id = $4 AND data_updated_at = $5`
+      let unfolded: number | null = null
+      if (db.kind === 'postgres') {
+        // One statement, so one round trip: the row lock of the conditional update orders racing lists.
+        const rows = await db.query<{ unfolded: number }>(
+          `WITH u AS (${update} RETURNING unfolded)
+             INSERT INTO changes (user_id, at, body, bytes, stored_at)
+             SELECT $4::text, $1::bigint, $6::text, $2::bigint, $3::bigint FROM u
+             RETURNING (SELECT unfolded FROM u) AS unfolded`,
+          [at, bytes, t, userId, base, body],
+        )
+        if (rows[0]) unfolded = Number(rows[0].unfolded)
+      } else {
+        const stored = await db.allOrNothing(
+          ['copy:' + userId],
+          [
+            { sql: update, params: [at, bytes, t, userId, base] },
+            {
+              sql: 'INSERT INTO changes (user_id, at, body, bytes, stored_at) VALUES ($1, $2, $3, $4, $5)',
+              params: [userId, at, body, bytes, t],
+            },
+          ],
+        )
+        if (stored) unfolded = FOLD_AFTER_BYTES + 1
+      }
+      if (unfolded !== null) {
+        if (unfolded > FOLD_AFTER_BYTES) await this.foldWhenLong(userId)
         return { stored: true, dataUpdatedAt: at }
       }
       if (!(await this.exists(userId))) throw new HttpError(401, SIGNED_OUT)
@@ -357,12 +369,17 @@ export function createAccounts(db: Database, now: () => number = Date.now) {
 
     /** Folds the waiting changes into the copy once they are many. */
     async foldWhenLong(userId: string): Promise<void> {
-      const rows = await db.query<SnapshotRow & { unfolded: number }>(
-        'SELECT upload, answer_gz, data_updated_at, folded_at, unfolded FROM snapshots WHERE user_id = $1',
+      // The copy itself is read only when it is due: it is large, the check is not.
+      const due = await db.query<{ unfolded: number }>(
+        'SELECT unfolded FROM snapshots WHERE user_id = $1 AND folded_at IS NOT NULL AND unfolded > $2',
+        [userId, FOLD_AFTER_BYTES],
+      )
+      if (due.length === 0) return
+      const rows = await db.query<SnapshotRow>(
+        'SELECT upload, answer_gz, data_updated_at, folded_at FROM snapshots WHERE user_id = $1',
         [userId],
       )
-      const row = rows[0]
-      if (row && Number(row.unfolded) > FOLD_AFTER_BYTES && row.folded_at !== null) await this.fold(userId, row)
+      if (rows[0] && rows[0].folded_at !== null) await this.fold(userId, rows[0])
     },
 
     /** The stored copy as the text of a 409 answer: the envelope's data is the copy and its time. */

@@ -5,7 +5,7 @@ import { collectChanges, MAX_PENDING_PER_KEY, readPending, settlePending } from 
 
 const rec = (id: string, kcal = 100) => ({ id, createdAt: 1, kcal })
 const LIST = Array.from({ length: 50 }, (_, i) => rec('e_' + i))
-const read = (key: string) => platformReadShared(key).value
+const read = (key: string) => (platformReadShared(key) as { value?: unknown }).value
 
 beforeEach(() => {
   setStorageBackend(memoryBackend())

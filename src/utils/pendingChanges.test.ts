@@ -88,13 +88,13 @@ describe('noting what changed', () => {
     expect(collectChanges(read)).toEqual(expected)
   })
 
-  it('notes made while a sync was under way outlive it; without them the notes start over', () => {
+  it('notes of keys written while a sync was under way outlive it; the others start over', () => {
     writeDetached('app_records_v1', [rec('a'), ...LIST])
     const gen = readPending().gen
     writeStorage('app_settings_v1', { a: 3 })
     settlePending(2000, gen)
     expect(readPending()).toMatchObject({ at: 2000 })
-    expect(collectChanges(read)).toHaveLength(2)
+    expect(collectChanges(read)).toEqual([{ key: 'app_settings_v1', op: 'put', value: { a: 3 } }])
     settlePending(3000, readPending().gen)
     expect(collectChanges(read)).toEqual([])
     // The notes are kept on the device, apart from the synced keys.

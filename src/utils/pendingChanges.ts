@@ -19,6 +19,8 @@ export interface Pending {
   /** Moves at every noted write, so an upload can tell whether more came while it was under way. */
   gen: number
   keys: Record<string, string[] | true>
+  /** The `gen` of each key's last note. */
+  touched: Record<string, number>
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -37,6 +39,7 @@ export function readPending(): Pending {
     at: typeof v.at === 'number' ? v.at : null,
     gen: typeof v.gen === 'number' ? v.gen : 0,
     keys: isObject(v.keys) ? (v.keys as Pending['keys']) : {},
+    touched: isObject(v.touched) ? (v.touched as Pending['touched']) : {},
   }
   cacheRevision = storageRevision(PENDING_KEY)
   return cache
@@ -111,7 +114,7 @@ export function noteWrite(key: string, prev: unknown, next: unknown): void {
     for (const id of touched) all.add(id)
     merged = all.size > MAX_PENDING_PER_KEY ? true : [...all]
   }
-  store({ at: p.at, gen: p.gen + 1, keys: { ...p.keys, [key]: merged } })
+  store({ at: p.at, gen: p.gen + 1, keys: { ...p.keys, [key]: merged }, touched: { ...p.touched, [key]: p.gen + 1 } })
 }
 
 /** Whether anything is noted. */
@@ -176,21 +179,29 @@ export function noteDifferences(
 }
 
 /**
- * After a sync brought this device in step with the server copy at `at`: the notes start over,
- * unless writes came while the sync was under way (`gen` moved), whose notes are kept.
+ * After a sync brought this device in step with the server copy at `at` (as of notes up to `gen`):
+ * the notes start over, but for the keys written again while the sync was under way.
  */
 export function settlePending(at: number, gen: number): void {
   const p = readPending()
-  store({ at, gen: p.gen + 1, keys: p.gen === gen ? {} : p.keys })
+  const keys: Pending['keys'] = {}
+  const touched: Pending['touched'] = {}
+  for (const [key, ids] of Object.entries(p.keys)) {
+    if ((p.touched[key] ?? Infinity) <= gen) continue
+    keys[key] = ids
+    touched[key] = p.touched[key] ?? p.gen
+  }
+  store({ at, gen: p.gen + 1, keys, touched })
 }
 
 /** Replaces the notes (after a join: what this device holds beyond the server copy). */
 export function setPending(at: number | null, keys: Pending['keys']): void {
   const p = readPending()
-  store({ at, gen: p.gen + 1, keys })
+  const touched = Object.fromEntries(Object.keys(keys).map((key) => [key, p.gen + 1]))
+  store({ at, gen: p.gen + 1, keys, touched })
 }
 
 /** Drops every note (another account takes the device). */
 export function clearPending(): void {
-  store({ at: null, gen: readPending().gen + 1, keys: {} })
+  store({ at: null, gen: readPending().gen + 1, keys: {}, touched: {} })
 }

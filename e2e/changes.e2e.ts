@@ -90,11 +90,14 @@ async function signIn(
   const bytes = meter(p.page)
   if (diary) {
     // A guest's year of diary on this phone before the account exists.
-    await p.page.addInitScript((items: Record<string, string>) => {
-      if (localStorage.getItem('e2e_seeded')) return
-      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value)
-      localStorage.setItem('e2e_seeded', '1')
-    }, Object.fromEntries(Object.entries(diary).map(([k, v]) => [k, JSON.stringify(v)])))
+    await p.page.addInitScript(
+      (items: Record<string, string>) => {
+        if (localStorage.getItem('e2e_seeded')) return
+        for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value)
+        localStorage.setItem('e2e_seeded', '1')
+      },
+      Object.fromEntries(Object.entries(diary).map(([k, v]) => [k, JSON.stringify(v)])),
+    )
   }
   await p.page.goto(baseUrl() + '/')
   await p.page.waitForFunction(() => location.hash.includes('pages/login/login'))
@@ -181,9 +184,12 @@ describe('sync that costs kilobytes', () => {
     const b = await signIn('登录', '已导入云端数据', null)
     note('B: sign-in (whole copy)', await settle(b.bytes, 1))
     const count = diary.app_records_v1.length
-    expect(await until(() => deviceCopy(b.page), (d) => (d.app_records_v1 as unknown[])?.length === count)).toEqual(
-      await deviceCopy(a.page),
-    )
+    expect(
+      await until(
+        () => deviceCopy(b.page),
+        (d) => (d.app_records_v1 as unknown[])?.length === count,
+      ),
+    ).toEqual(await deviceCopy(a.page))
 
     // One food added on A: one change list, a few hundred bytes.
     await addRice(a.page)
@@ -253,7 +259,10 @@ describe('sync that costs kilobytes', () => {
     })
     expect((server.app_daily_v1 as Record<string, { water: number }>)[date].water).toBeGreaterThanOrEqual(3)
     for (const p of [a, b]) {
-      const device = await until(() => deviceCopy(p.page), (d) => JSON.stringify(d) === JSON.stringify(server))
+      const device = await until(
+        () => deviceCopy(p.page),
+        (d) => JSON.stringify(d) === JSON.stringify(server),
+      )
       expect(device).toEqual(server)
     }
     await screenshot(a.page, 'changes-a-joined')

@@ -226,7 +226,7 @@ export function formatWeight(kg: unknown, decimals = 1, unit: unknown = Settings
 export function applyTheme(key: unknown = SettingsStore.theme): void {
   try {
     const t = themeColors(key)
-    setTabBarStyle({ color: '#636D80', selectedColor: t.primary, backgroundColor: '#FFFFFF', borderStyle: 'white' })
+    setTabBarStyle({ color: '#5B6578', selectedColor: t.primary, backgroundColor: '#FFFFFF', borderStyle: 'white' })
     setRootTheme('theme-' + t.key, { ...themeStyleVars(t.key), '--van-primary-color': t.primary }, t.primary)
   } catch {
     // Theming is cosmetic; a failure must not stop a launch or a page.

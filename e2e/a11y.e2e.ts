@@ -212,6 +212,26 @@ async function focusState(page: Page): Promise<{ what: string; ring: boolean; in
   })
 }
 
+/** The texts of the status live regions as the browser's accessibility tree holds them. */
+async function liveRegionTexts(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { nodeId: string; role?: { value: string }; name?: { value: string }; childIds?: string[] }[]
+    }
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]))
+    const text = (id: string): string => {
+      const node = byId.get(id)
+      if (!node) return ''
+      if (node.role?.value === 'StaticText') return node.name?.value ?? ''
+      return (node.childIds ?? []).map(text).join('')
+    }
+    return nodes.filter((n) => n.role?.value === 'status').map((n) => text(n.nodeId))
+  } finally {
+    await cdp.detach()
+  }
+}
+
 describe('the keyboard alone', () => {
   it('adds a food: Tab to the lunch card, open the add page, open a portion sheet, Escape back to the row', async () => {
     const { context, page } = await phone(browser)
@@ -289,10 +309,8 @@ describe('the keyboard alone', () => {
     await page.keyboard.press('Enter')
     await sheet.waitFor({ state: 'hidden' })
     await add.getByTestId('added-tip').waitFor()
-    // The toast is read out: its text reaches the app's polite live region.
-    await expect
-      .poll(() => page.locator('.app-live-region[aria-live="polite"]').textContent())
-      .toBe('已加入午餐 · 共 1 项')
+    // The toast is read out: its text reaches a polite live region of the accessibility tree.
+    await expect.poll(() => liveRegionTexts(page)).toContain('已加入午餐 · 共 1 项')
     console.log(`keyboard journey: ${presses} Tab presses from Today to the food row`)
     await context.close()
   })

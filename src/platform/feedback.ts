@@ -6,23 +6,27 @@ import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import { openModal, type ModalHandle } from './modal'
 
+let host: HTMLElement | null = null
 let region: HTMLElement | null = null
 
 /**
  * Says a short text to a screen reader without moving the focus: one polite live region for the
- * whole app, created on first use. The text is set after a beat so that the same text twice in a
- * row is read twice.
+ * whole app, created on first use. It sits in a closed shadow root, so the toast's text appears once
+ * in the document for anything that searches its text, while assistive technology reads the flat
+ * tree and hears it. The text is set after a beat so that the same text twice in a row is read twice.
  */
 export function announce(message: string): void {
   if (typeof document === 'undefined') return
-  if (!region || !region.isConnected) {
+  if (!host || !host.isConnected || !region) {
+    host = document.createElement('div')
+    host.className = 'app-live-region'
+    // A dialog's inert walk leaves it live, so a toast over a dialog is still read.
+    host.setAttribute('data-modal-keep', '')
     region = document.createElement('div')
-    region.className = 'app-live-region'
     region.setAttribute('role', 'status')
     region.setAttribute('aria-live', 'polite')
-    // A dialog's inert walk leaves it live, so a toast over a dialog is still read.
-    region.setAttribute('data-modal-keep', '')
-    document.body.appendChild(region)
+    host.attachShadow({ mode: 'closed' }).appendChild(region)
+    document.body.appendChild(host)
   }
   const el = region
   el.textContent = ''

@@ -74,6 +74,44 @@ describe('first start', () => {
     await context.close()
   })
 
+  it('a guest without consent who opens the add page by its address meets the gate and records nothing', async () => {
+    const { context, page } = await phone(browser)
+    await page.addInitScript(() => localStorage.setItem('app_guest_mode', '1'))
+    await page.goto(baseUrl() + '/#/pages/add/add?meal=lunch')
+    const gate = page.getByTestId('privacy-gate')
+    await gate.waitFor()
+    // Past the launch guard: the add page stays open above Today, and the gate stays over it.
+    await page.waitForTimeout(400)
+    expect(await currentRoute(page)).toBe('pages/add/add')
+    await expect(gate.isVisible()).resolves.toBe(true)
+    await screenshot(page, 'add-gate')
+    const add = page.locator('[data-route="pages/add/add"]')
+    await expect(add.getAttribute('inert')).resolves.not.toBeNull()
+    // A tap on the page beneath lands on the gate, and the keyboard cannot reach the search field.
+    await page.mouse.click(195, 150)
+    await page.keyboard.press('Tab')
+    await page.keyboard.type('米饭')
+    await expect(add.getByTestId('food-search').inputValue()).resolves.toBe('')
+    await expect(add.locator('[data-testid^="food-row-"]').count()).resolves.toBe(0)
+    expect(await storedValue(page, 'app_records_v1')).toBeNull()
+
+    // The documents stay readable from the gate; back on the add page the gate is there again.
+    await page.getByText('《用户协议》').click()
+    await page.waitForFunction(() => location.hash.includes('pages/legal/document'))
+    await expect(gate.count()).resolves.toBe(0)
+    await page.getByTestId('legal-title').waitFor()
+    await page.goBack()
+    await page.waitForFunction(() => location.hash.includes('pages/add/add'))
+    await gate.waitFor()
+
+    await page.getByText('我已阅读并同意上述政策与协议').click()
+    await page.getByRole('button', { name: '同意并继续' }).click()
+    await gate.waitFor({ state: 'detached' })
+    await add.getByTestId('food-search').fill('米饭')
+    await add.locator('[data-testid^="food-row-"]').first().waitFor()
+    await context.close()
+  })
+
   it('"暂不同意" keeps the gate and says why', async () => {
     const { context, page } = await phone(browser)
     await page.addInitScript(() => localStorage.setItem('app_guest_mode', '1'))

@@ -83,6 +83,12 @@ describe('a signed-in phone', () => {
     expect(card).not.toContain('未登录')
     expect(card).toContain(number.slice(-4))
     await screenshot(page, 'signed-in-after-reload')
+    // The account's copy holds settings only and equals the phone's: a start imports nothing and
+    // does not relaunch, so the page the reload names stays open.
+    await reloadAndSettle(page)
+    expect(await page.evaluate(() => location.hash)).toContain('pages/settings/settings')
+    await page.goBack()
+    await page.waitForFunction(() => location.hash.includes('pages/index/index'))
 
     // Offline: the installed app opens from its cache and the account is still there.
     await page.evaluate(async () => {

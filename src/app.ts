@@ -2,7 +2,7 @@ import { getPageStack, reLaunch, switchTab } from './platform/navigation'
 import { hideTabBar, onForeground } from './platform/chrome'
 import { applyTheme } from './utils/settings'
 import { readStorage } from './utils/storage'
-import { autoUploadHook, startupReconcileHook } from './services/sync'
+import { autoUploadHook, reconnectSyncHook, startupReconcileHook } from './services/sync'
 
 /** Delays counted from the start of the launch handler. */
 export const LAUNCH_TIMINGS = { hideTabBar: 80, guard: 180, hideTabBarAgain: 320, themeAgain: 300 } as const
@@ -16,8 +16,10 @@ export function addLaunchHook(hook: LaunchHook): void {
   launchHooks.push(hook)
 }
 
-// The cloud sync: uploads after changes, and one reconciliation shortly after launch.
+// The cloud sync: uploads after changes, one reconciliation shortly after launch and one whenever
+// the device is back online.
 addLaunchHook(autoUploadHook)
+addLaunchHook(reconnectSyncHook)
 addLaunchHook(() =>
   startupReconcileHook(() => {
     reLaunch('/pages/index/index').catch(() => {})

@@ -139,6 +139,16 @@ describe('coach chat', () => {
     expect(textOf(messages[0].content)).toContain('没有提供营养数据')
   })
 
+  it('counts the limits in characters: 1000 emoji make a question, 2000 a history turn', async () => {
+    const server = await startServer()
+    fake.reply = () => ({ content: '好的。' })
+    const res = await chat(server, {
+      question: '🍚'.repeat(1000),
+      history: [{ role: 'coach', text: '🥚'.repeat(2000) }],
+    })
+    expect(res.status).toBe(200)
+  })
+
   it('takes eight history messages, the most the app sends', async () => {
     const server = await startServer()
     fake.reply = () => ({ content: '好的。' })
@@ -161,6 +171,11 @@ describe('coach chat', () => {
       'a question over 1000 characters',
       { ...question, question: '问'.repeat(1001) },
       '问题太长了，请控制在 1000 字以内',
+    ],
+    [
+      'a history message over 2000 characters',
+      { ...question, history: [{ role: 'coach', text: '长'.repeat(2001) }] },
+      '对话记录过长',
     ],
     [
       'nine history messages',

@@ -1,12 +1,38 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
 import { memoryBackend, setStorageBackend } from '../platform/storage'
-import { CONSENT_KEY, hasPrivacyConsent, recordPrivacyConsent } from './privacy'
+import { navigateBack, reLaunch, startNavigation } from '../platform/navigation'
+import { CONSENT_KEY, hasPrivacyConsent, recordPrivacyConsent, withdrawPrivacyConsent } from './privacy'
 
 const toastSpy = vi.hoisted(() => vi.fn())
-vi.mock('../platform/feedback', () => ({ toast: toastSpy }))
+vi.mock('../platform/feedback', () => ({ toast: toastSpy, hideToast: () => {} }))
+// Every page is a button that would record food when tapped.
+const tapped = vi.hoisted(() => [] as string[])
+vi.mock('../pages', () => ({
+  pageDef: (path: string) => ({
+    path,
+    title: '',
+    bar: 'own',
+    component: async () => ({
+      __esModule: true,
+      default: defineComponent({
+        render: () => h('button', { class: 'page-action', onClick: () => tapped.push(path) }, path),
+      }),
+    }),
+  }),
+}))
 import PrivacyGate from './PrivacyGate.vue'
+import App from '../App.vue'
+
+const ROUTES = [
+  'pages/index/index',
+  'pages/add/add',
+  'pages/settings/settings',
+  'pages/legal/document',
+  'pages/login/login',
+]
 
 let backend: ReturnType<typeof memoryBackend>
 
@@ -14,9 +40,13 @@ beforeEach(() => {
   backend = memoryBackend()
   setStorageBackend(backend)
   toastSpy.mockReset()
+  tapped.length = 0
+  location.hash = ''
+  startNavigation({ routes: ROUTES, tabs: ['pages/index/index'], entry: 'pages/index/index' })
 })
 afterEach(() => {
   vi.useRealTimers()
+  document.body.innerHTML = ''
 })
 
 describe('hasPrivacyConsent', () => {
@@ -93,5 +123,69 @@ describe('PrivacyGate', () => {
   it('does not show when consent for the current version is stored', () => {
     recordPrivacyConsent()
     expect(mount(PrivacyGate).find('[data-testid="privacy-gate"]').exists()).toBe(false)
+  })
+})
+
+describe('the gate over every page', () => {
+  async function openAt(hash: string) {
+    location.hash = hash
+    startNavigation({ routes: ROUTES, tabs: ['pages/index/index'], entry: 'pages/index/index' })
+    const wrapper = mount(App, { attachTo: document.body })
+    await flushPromises()
+    return wrapper
+  }
+  const gate = () => document.querySelector('[data-testid="privacy-gate"]')
+  const inertHosts = () => [...document.querySelectorAll('.page-host')].filter((el) => el.hasAttribute('inert')).length
+
+  it.each([
+    ['#/pages/add/add?meal=lunch', true],
+    ['#/pages/settings/settings', true],
+    ['#/pages/index/index', true],
+    ['#/pages/legal/document?type=privacy', false],
+    ['#/pages/login/login', false],
+  ])('a guest without consent opening %s: gate %s', async (hash, shown) => {
+    const wrapper = await openAt(hash)
+    expect(!!gate()).toBe(shown)
+    // Beneath the gate every page is inert, so neither a tap nor the keyboard reaches it.
+    expect(inertHosts()).toBe(shown ? document.querySelectorAll('.page-host').length : 0)
+    wrapper.unmount()
+  })
+
+  it('steps aside for the documents it links to, comes back after them, and lets the page through once agreed', async () => {
+    vi.useFakeTimers()
+    const wrapper = await openAt('#/pages/add/add?meal=lunch')
+    expect(gate()).not.toBeNull()
+    ;(document.querySelector('.links a') as HTMLElement).click()
+    await flushPromises()
+    expect(location.hash).toContain('pages/legal/document')
+    expect(gate()).toBeNull()
+    await navigateBack()
+    await flushPromises()
+    expect(gate()).not.toBeNull()
+    ;(document.querySelector('.agree-row') as HTMLElement).click()
+    await flushPromises()
+    ;[...document.querySelectorAll('button')].find((b) => b.textContent === '同意并继续')!.click()
+    vi.advanceTimersByTime(300)
+    await flushPromises()
+    expect(gate()).toBeNull()
+    expect(inertHosts()).toBe(0)
+    expect(hasPrivacyConsent()).toBe(true)
+    ;(document.querySelector('.page-host:not(.page-hidden) .page-action') as HTMLElement).click()
+    expect(tapped).toEqual(['pages/add/add'])
+    wrapper.unmount()
+  })
+
+  it('follows consent given on the login page and withdrawn later, at the next page', async () => {
+    const wrapper = await openAt('#/pages/login/login')
+    expect(gate()).toBeNull()
+    recordPrivacyConsent()
+    await reLaunch('/pages/index/index')
+    await flushPromises()
+    expect(gate()).toBeNull()
+    withdrawPrivacyConsent()
+    await reLaunch('/pages/index/index')
+    await flushPromises()
+    expect(gate()).not.toBeNull()
+    wrapper.unmount()
   })
 })

@@ -123,3 +123,10 @@ export function pageLocation(): { protocol: string; origin: string } | null {
     return null
   }
 }
+
+/** Calls `fn` each time the device regains a network connection; returns the unsubscribe. */
+export function onNetworkBack(fn: () => void): () => void {
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return () => {}
+  window.addEventListener('online', fn)
+  return () => window.removeEventListener('online', fn)
+}

@@ -1,6 +1,9 @@
 import { HttpFailure, httpRequest, pageLocation, type HttpResponse } from '../platform/http'
 import { systemInfo } from '../platform/device'
-import { readStorage, removeStorage, writeStorage } from '../utils/storage'
+import { readStorage, removeStorage } from '../utils/storage'
+import { deviceId } from '../utils/device'
+
+export { DEVICE_ID_KEY, deviceId } from '../utils/device'
 
 export const APP_VERSION = '1.3.0-beta.12'
 export const APP_BUILD = '141'
@@ -25,7 +28,6 @@ export interface ServerConfig {
 export const DEFAULT_APP_TOKEN = 'brisko5e1c7a9d3f0b2468'
 
 export const ACCESS_TOKEN_KEY = 'app_access_token'
-export const DEVICE_ID_KEY = 'app_device_id_v1'
 
 const ACCOUNT_TIMEOUT_MS = 20000
 
@@ -115,23 +117,6 @@ export function isIpBase(base: string): boolean {
 /** Removes exactly one trailing "/". */
 export function trimBase(base: string): string {
   return base.endsWith('/') ? base.slice(0, -1) : base
-}
-
-const DEVICE_ID_FORM = /^bk_[a-z0-9]{18,40}$/
-const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz'
-
-/** The stored device id, created (or replaced when malformed) on first use. */
-export function deviceId(): string {
-  const stored = readStorage<unknown>(DEVICE_ID_KEY, '')
-  if (typeof stored === 'string' && DEVICE_ID_FORM.test(stored)) return stored
-  // The time takes 8 base-36 digits today, and 8 random characters more would give 16: too short for
-  // the valid form, so the id would be replaced at every call. Draw as many as make 18 at least.
-  const time = Date.now().toString(36)
-  let tail = ''
-  for (let i = 0; i < Math.max(8, 18 - time.length); i++) tail += BASE36[Math.floor(Math.random() * 36)]
-  const id = 'bk_' + time + tail
-  writeStorage(DEVICE_ID_KEY, id)
-  return id
 }
 
 /** Platform name and model joined by one blank; "unknown" when nothing can be read. */

@@ -16,6 +16,8 @@ import {
 
 export type RecognizeMode = 'food' | 'label'
 
+/** `true` once the user agreed to photos going to the vision model; asked before the first upload. */
+export const VISION_CONSENT_KEY = 'app_vision_consent_v1'
 export const RECOGNIZE_PATH = '/ai/recognize-food'
 export const RECOGNIZE_TIMEOUT_MS = 60000
 export const RECOGNIZE_NO_BASE_TEXT = '尚未配置后端地址，拍照识别需要 AI 代理服务'

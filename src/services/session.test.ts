@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryBackend, setStorageBackend } from '../platform/storage'
 import { fetchTransport, HttpFailure, setHttpTransport, type HttpRequest, type HttpResponse } from '../platform/http'
-import { SYNCED_KEYS } from '../utils/storage'
+import { memoryMediaBackend, setMediaBackend } from '../platform/media'
+import { on } from '../platform/events'
+import { DATA_CHANGED_EVENT, SYNCED_KEYS } from '../utils/storage'
 import { SettingsStore, reloadSettings } from '../utils/settings'
 import { configureServer } from './api'
 import {
@@ -132,20 +134,45 @@ describe('sign-out', () => {
 })
 
 describe('claimLocalOwner', () => {
+  // What one person leaves on the device besides the synced keys.
+  const PERSONAL = {
+    app_coach_draft_plan_v1: { version: 4, kcal: 1460 },
+    app_coach_answers_v1: { goal: 'lose', currentWeight: 71.5 },
+    app_coach_messages_v1: [{ role: 'user', text: '我的体检报告' }],
+    app_data_changed_at: 99,
+    app_last_account_sync_at: 98,
+    app_sync_base_v1: { at: 99, ids: {} },
+    app_feedback_history_v1: [{ id: 'f1', content: '反馈', contact: 'me@example.com' }],
+    app_vision_consent_v1: true,
+  }
+  // The device's own keys and the new sign-in's, which no switch touches.
+  const DEVICE = {
+    app_device_id_v1: 'bk_abcdefghijklmnopqr',
+    app_privacy_consent_v1: { agreed: true, version: '2026-12-08', agreedAt: '2026-12-08T00:00:00.000Z' },
+    app_access_token: 'new-token',
+  }
+  let photos: ReturnType<typeof memoryMediaBackend>
   const diary = () => {
     for (const key of SYNCED_KEYS) put({ [key]: key === 'app_settings_v1' ? { dailyGoal: 1500 } : [1] })
-    put({ app_data_changed_at: 99, app_sync_base_v1: { at: 99, ids: {} } })
+    put({ ...PERSONAL, ...DEVICE })
     reloadSettings()
+    photos = memoryMediaBackend()
+    setMediaBackend(photos)
+    photos.data.set('local-media/photos/p_1.jpg', new Blob(['x']))
   }
 
-  it('another account signing in clears every synced key and the stamp, unmarked; settings fall back', () => {
+  it('another account signing in clears every synced and personal key and the photos, unmarked; settings fall back', async () => {
     diary()
     put({ app_local_owner_phone: '13900000000' })
     expect(SettingsStore.dailyGoal).toBe(1500)
+    const marks = vi.fn()
+    const stop = on(DATA_CHANGED_EVENT, marks)
     claimLocalOwner('13812345678')
-    for (const key of SYNCED_KEYS) expect(get(key)).toBeUndefined()
-    expect(get('app_data_changed_at')).toBeUndefined()
-    expect(get('app_sync_base_v1')).toBeUndefined()
+    stop()
+    for (const key of [...SYNCED_KEYS, ...Object.keys(PERSONAL)]) expect([key, get(key)]).toEqual([key, undefined])
+    for (const [key, value] of Object.entries(DEVICE)) expect(get(key)).toEqual(value)
+    expect(marks).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(photos.data.size).toBe(0))
     expect(SettingsStore.dailyGoal).toBe(1800)
     expect(get('app_local_owner_phone')).toBe('13812345678')
   })
@@ -153,12 +180,14 @@ describe('claimLocalOwner', () => {
   it.each([
     ['the same account', '13812345678'],
     ['a first sign-in (no owner yet)', undefined],
-  ])('%s keeps the diary', (_name, owner) => {
+  ])('%s keeps the diary and everything personal', async (_name, owner) => {
     diary()
     if (owner) put({ app_local_owner_phone: owner })
     claimLocalOwner('13812345678')
     expect(get('app_records_v1')).toEqual([1])
-    expect(get('app_data_changed_at')).toBe(99)
+    for (const [key, value] of Object.entries(PERSONAL)) expect(get(key)).toEqual(value)
+    await Promise.resolve()
+    expect(photos.data.size).toBe(1)
     expect(get('app_local_owner_phone')).toBe('13812345678')
   })
 })

@@ -1,15 +1,47 @@
 import { reactive } from 'vue'
-import { readStorage, removeStorage, SYNCED_KEYS, DATA_CHANGED_AT_KEY, writeStorage } from '../utils/storage'
+import { removeAllPhotos } from '../platform/media'
+import {
+  readStorage,
+  removeStorage,
+  SYNCED_KEYS,
+  DATA_CHANGED_AT_KEY,
+  SYNC_APPLYING_KEY,
+  writeStorage,
+} from '../utils/storage'
 import { reloadSettings } from '../utils/settings'
+import { COACH_ANSWERS_KEY, COACH_DRAFT_PLAN_KEY, COACH_MESSAGES_KEY } from '../utils/coach/keys'
 import { onStoredKeys } from '../utils/liveStore'
 import { ACCESS_TOKEN_KEY, ApiClient, isServerConfigured } from './api'
-import { clearSyncBookkeeping } from './sync'
+import { FEEDBACK_HISTORY_KEY } from './feedback'
+import { VISION_CONSENT_KEY } from './recognize'
+import { clearSyncBookkeeping, LAST_SYNC_KEY, SYNC_BASE_KEY } from './sync'
 
 export const REFRESH_TOKEN_KEY = 'app_refresh_token'
 export const USER_KEY = 'app_user'
 export const LOCAL_OWNER_KEY = 'app_local_owner_phone'
 export const GUEST_MODE_KEY = 'app_guest_mode'
 export const LOGIN_TRANSITION_KEY = 'app_login_transition'
+
+/**
+ * What the device keeps of one person besides the synced keys, and what goes with the diary when
+ * another account signs in: the coach's last generated plan (the coach page would adopt it as the
+ * new account's plan and upload it), the questionnaire answers (weights and goals), the chat, the
+ * sync's bookkeeping of the other account's copy, the feedback sent from here (it carries contact
+ * details), and the agreement to send photos to the vision model, which the next person gives
+ * for themselves. The device id, the privacy consent (the login page records it for the new
+ * account) and the tokens are not a person's data.
+ */
+export const PERSONAL_LOCAL_KEYS = [
+  COACH_DRAFT_PLAN_KEY,
+  COACH_ANSWERS_KEY,
+  COACH_MESSAGES_KEY,
+  DATA_CHANGED_AT_KEY,
+  SYNC_APPLYING_KEY,
+  LAST_SYNC_KEY,
+  SYNC_BASE_KEY,
+  FEEDBACK_HISTORY_KEY,
+  VISION_CONSENT_KEY,
+] as const
 
 /** The user record the server returns, stored whole; the app reads these fields. */
 export interface AccountUser {
@@ -125,7 +157,11 @@ export function registerAccount(phone: string, password: string, code = ''): Pro
   return signInWith('/auth/register', { phone, password, code }, phone)
 }
 
-/** Ends the session on the server (failures ignored) and always locally. Diary data stays. */
+/**
+ * Ends the session on the server (failures ignored) and always locally. Everything else stays, the
+ * owner phone included: the device still holds that account's data, so the same account signing in
+ * again (or its owner going on as a guest) keeps it, and another account signing in clears it first.
+ */
 export async function signOut(): Promise<void> {
   SessionStore.loading = true
   try {
@@ -146,15 +182,20 @@ export async function signOut(): Promise<void> {
 
 /**
  * Makes the device hold the data of the account with this phone: when another account's data is
- * here, every synced key goes (unmarked) and the live settings fall back to their defaults.
+ * here, every synced key and every personal local key goes (unmarked, so nothing of it is uploaded),
+ * kept photos go, and the live settings fall back to their defaults. The other live stores take up
+ * the removals themselves, since they follow their keys, and so do the coach page's plan and
+ * answers; its chat is read when the page is created, which the relaunch after sign-in does.
  */
 export function claimLocalOwner(phone: string): void {
   const owner = storedText(LOCAL_OWNER_KEY)
   if (owner && phone && owner !== phone) {
     for (const key of SYNCED_KEYS) removeStorage(key)
-    removeStorage(DATA_CHANGED_AT_KEY)
+    for (const key of PERSONAL_LOCAL_KEYS) removeStorage(key)
     // What the sync knew of the other account's copy must not shape this one's.
     clearSyncBookkeeping()
+    // Progress photos are the other person's too; the body measurements that named them are gone.
+    void removeAllPhotos()
     reloadSettings()
   }
   if (phone) writeStorage(LOCAL_OWNER_KEY, phone)

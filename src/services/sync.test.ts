@@ -15,6 +15,7 @@ import {
   hasMeaningfulData,
   importBackup,
   reconcileWithAccount,
+  reconnectSyncHook,
   startupReconcileHook,
   stopAutoUpload,
   uploadSnapshot,
@@ -239,6 +240,35 @@ describe('start-up reconciliation', () => {
   })
 })
 
+describe('back online', () => {
+  const g = globalThis as { window?: unknown }
+  afterEach(() => {
+    delete g.window
+  })
+
+  it('reconciles when the device regains its connection while signed in, and not without a token', async () => {
+    g.window = new EventTarget()
+    const online = () => (g.window as EventTarget).dispatchEvent(new Event('online'))
+    reconnectSyncHook()
+    online()
+    expect(sent).toHaveLength(0)
+    put({
+      app_access_token: 't',
+      app_records_v1: [MEAL],
+      app_data_changed_at: 900,
+      app_sync_base_v1: { at: 500, ids: {} },
+    })
+    answer = (req) =>
+      req.method === 'GET' ? ok({ data: { app_records_v1: [] }, dataUpdatedAt: 500 }) : ok({ dataUpdatedAt: 900 })
+    online()
+    await vi.waitFor(() => expect(sent.map((r) => r.method)).toEqual(['GET', 'POST']))
+    expect((sent[1].data as { data: unknown }).data).toEqual({ app_records_v1: [MEAL] })
+    stopAutoUpload()
+    online()
+    expect(sent).toHaveLength(2)
+  })
+})
+
 describe('reconciliation', () => {
   const meaningful = { app_records_v1: [MEAL] }
   const remoteCopy = { app_records_v1: [{ ...MEAL, id: 'e_remote' }], app_settings_v1: { theme: 'pink' } }
@@ -281,6 +311,42 @@ describe('reconciliation', () => {
     answer = () => ok({ data: remoteCopy, dataUpdatedAt: 5 })
     expect(await reconcileWithAccount()).toMatchObject({ imported: true })
     expect(get('app_settings_v1')).toEqual({ theme: 'pink' })
+  })
+
+  it('a signed-in phone whose copy holds settings only imports once: later starts are alreadySynced, no relaunch', async () => {
+    vi.useFakeTimers()
+    const settingsOnly = { app_settings_v1: { theme: 'pink' } }
+    put({ app_access_token: 't', app_settings_v1: { theme: 'blue' }, app_data_changed_at: 900 })
+    answer = () => ok({ data: settingsOnly, dataUpdatedAt: 500 })
+    const onImported = vi.fn()
+    for (let start = 0; start < 3; start++) {
+      startupReconcileHook(onImported)
+      await vi.advanceTimersByTimeAsync(600)
+    }
+    expect(onImported).toHaveBeenCalledTimes(1)
+    expect(collectSnapshot()).toEqual(settingsOnly)
+    expect(get('app_data_changed_at')).toBe(500)
+    expect(await reconcileWithAccount()).toEqual({ alreadySynced: true, dataUpdatedAt: 500 })
+    expect(sent.filter((r) => r.method === 'POST')).toHaveLength(0)
+  })
+
+  it('a settings change not uploaded yet meets a settings-only copy: uploaded, nothing imported', async () => {
+    put({
+      app_access_token: 't',
+      app_settings_v1: { theme: 'blue' },
+      app_data_changed_at: 600,
+      app_sync_base_v1: { at: 500, ids: {} },
+    })
+    let copy: unknown = { app_settings_v1: { theme: 'pink' } }
+    let at = 550
+    answer = (req) => {
+      if (req.method === 'GET') return ok({ data: copy, dataUpdatedAt: at })
+      ;({ data: copy, clientUpdatedAt: at } = req.data as { data: unknown; clientUpdatedAt: number })
+      return ok({ dataUpdatedAt: at })
+    }
+    expect(await reconcileWithAccount()).toMatchObject({ imported: false, pushed: true, dataUpdatedAt: 600 })
+    expect(get('app_settings_v1')).toEqual({ theme: 'blue' })
+    expect(await reconcileWithAccount()).toMatchObject({ alreadySynced: true })
   })
 
   it('local newer, the server answers 409 with its copy: applied, imported and conflict', async () => {
@@ -403,13 +469,19 @@ describe('backup', () => {
   const daily = { '2026-03-01': { water: 3, exercise: 120 } }
   const custom = [{ id: 'custom_1', name: '自制沙拉', kcal: 80 }]
 
-  it('an exported backup imported again restores the same data', () => {
+  const workouts = [{ id: 'k_1', date: '2026-03-01', name: '跑步', duration: 30, kcal: 300, createdAt: 5 }]
+  const plan = { id: 'plan_1', dailyKcal: 1600, createdAt: 7 }
+
+  it('an exported backup holds every synced key and, imported on an empty device, restores each', () => {
     put({ app_settings_v1: settings, app_records_v1: [MEAL], app_weights_v1: weights })
     put({
       app_body_metrics_v1: metrics,
       app_daily_v1: daily,
       app_custom_foods_v1: custom,
-      app_workouts_v1: [{ id: 'k_1' }],
+      app_workouts_v1: workouts,
+      app_favorites_v1: ['rice', 'custom_1'],
+      app_coach_plan_v1: plan,
+      app_my_portions_v1: { rice: [{ label: '我的碗', grams: 180 }] },
     })
     reloadSettings()
     reloadRecords()
@@ -417,6 +489,7 @@ describe('backup', () => {
     const text = exportBackup(new Date('2026-03-02T08:00:00.123Z'))
     expect(text.split('\n')[1]).toBe('  "version": 2,')
     const parsed = JSON.parse(text)
+    // The first version 2 layout keeps its fields and their order; the keys added since follow.
     expect(Object.keys(parsed)).toEqual([
       'version',
       'exportedAt',
@@ -427,9 +500,11 @@ describe('backup', () => {
       'daily',
       'customFoods',
       'myPortions',
+      'workouts',
+      'favorites',
+      'coachPlan',
     ])
     expect(parsed.exportedAt).toBe('2026-03-02T08:00:00.123Z')
-    expect(parsed).not.toHaveProperty('workouts')
 
     const before = collectSnapshot()
     setStorageBackend((store = memoryBackend()))
@@ -438,16 +513,40 @@ describe('backup', () => {
     if (!read.ok) return
     expect(writeBackup(read.backup)).toBe(true)
     const after = collectSnapshot()
-    for (const key of [
-      'app_records_v1',
-      'app_weights_v1',
-      'app_body_metrics_v1',
-      'app_daily_v1',
-      'app_custom_foods_v1',
-    ])
+    expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort())
+    for (const key of Object.keys(before).filter((k) => k !== 'app_settings_v1'))
       expect(after[key]).toEqual(before[key])
     expect(after.app_settings_v1).toMatchObject(settings)
-    expect(after).not.toHaveProperty('app_workouts_v1')
+  })
+
+  it('a device without a coach plan exports none; an older backup without the newer keys leaves them as they are', () => {
+    put({ app_settings_v1: settings, app_records_v1: [MEAL] })
+    reloadSettings()
+    reloadRecords()
+    const text = exportBackup()
+    expect(JSON.parse(text)).not.toHaveProperty('coachPlan')
+    expect(JSON.parse(text)).toMatchObject({ workouts: [], favorites: [] })
+    put({ app_workouts_v1: workouts, app_favorites_v1: ['egg'], app_coach_plan_v1: plan })
+    const old = JSON.parse(text)
+    for (const field of ['myPortions', 'workouts', 'favorites']) delete old[field]
+    const read = importBackup(JSON.stringify(old))
+    expect(read.ok && writeBackup(read.backup)).toBe(true)
+    expect(get('app_workouts_v1')).toEqual(workouts)
+    expect(get('app_favorites_v1')).toEqual(['egg'])
+    expect(get('app_coach_plan_v1')).toEqual(plan)
+    expect(get('app_records_v1')).toEqual([MEAL])
+  })
+
+  it.each([
+    ['workouts as an object', { workouts: { k_1: 1 } }, 'app_workouts_v1'],
+    ['favourites as a text', { favorites: 'rice' }, 'app_favorites_v1'],
+    ['a coach plan as a list', { coachPlan: [plan] }, 'app_coach_plan_v1'],
+  ])('a backup with %s leaves that key as it is', (_name, fields, key) => {
+    put({ app_workouts_v1: workouts, app_favorites_v1: ['egg'], app_coach_plan_v1: plan })
+    const before = get(key)
+    const read = importBackup(JSON.stringify({ settings, records: [MEAL], ...fields }))
+    expect(read.ok && writeBackup(read.backup)).toBe(true)
+    expect(get(key)).toEqual(before)
   })
 
   it('carries my portions, and an older backup without them leaves them as they are', () => {

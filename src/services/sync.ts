@@ -1,4 +1,5 @@
 import { emit, on } from '../platform/events'
+import { onNetworkBack } from '../platform/http'
 import { platformRead } from '../platform/storage'
 import {
   DATA_CHANGED_AT_KEY,
@@ -15,10 +16,14 @@ import { settingsSnapshot } from '../utils/settings'
 import { RecordStore } from '../utils/records'
 import { CustomFoodStore } from '../utils/foods/custom'
 import { MY_PORTIONS_KEY, loadMyPortions } from '../utils/foods/myPortions'
+import { deviceId } from '../utils/device'
 import { ACCESS_TOKEN_KEY, ApiClient, ApiError } from './api'
 import { idsOf, mergeSnapshots, type IdsByKey, type Snapshot } from './merge'
 
 export type { Snapshot } from './merge'
+
+// The coach plan module brings the food table with it; its key alone is enough here.
+const COACH_PLAN_KEY = 'app_coach_plan_v1'
 
 export const LAST_SYNC_KEY = 'app_last_account_sync_at'
 /**
@@ -161,6 +166,11 @@ function afterUpload(sent: Snapshot, sentTime: number, answer: unknown): SyncRes
   return { pushed: true, dataUpdatedAt: t || undefined }
 }
 
+/** True when a synced key's value differs between the two snapshots. */
+function differs(a: Snapshot, b: Snapshot): boolean {
+  return SYNCED_KEYS.some((key) => JSON.stringify(a[key]) !== JSON.stringify(b[key]))
+}
+
 /**
  * Joins un-uploaded local changes with the server's copy, applies the result and uploads it once.
  * A failed upload leaves the joined copy marked as changed, so the next sync sends it.
@@ -172,17 +182,19 @@ async function mergeAndPush(
   remoteTime: number,
   base: SyncBase | null,
 ): Promise<SyncResult> {
-  const merged = mergeSnapshots(local, time, remote, remoteTime, base?.ids ?? {})
+  const merged = mergeSnapshots(local, time, remote, remoteTime, base?.ids ?? {}, deviceId())
   const mergedTime = Math.max(time, remoteTime + 1)
   applySnapshot(merged, mergedTime)
-  emit(RECORDS_CHANGED_EVENT)
+  // Imported only when the join brought something this device did not hold already.
+  const imported = differs(merged, local)
+  if (imported) emit(RECORDS_CHANGED_EVENT)
   const remoteBase = { at: remoteTime, ids: idsOf(remote) }
   writeStorage(SYNC_BASE_KEY, remoteBase)
   try {
     const answer = await postSnapshot(merged, mergedTime, remoteBase)
-    return { imported: true, ...afterUpload(merged, mergedTime, answer) }
+    return { ...afterUpload(merged, mergedTime, answer), imported }
   } catch (error) {
-    if (conflictCopy(error)) return { imported: true, pushed: false, dataUpdatedAt: remoteTime }
+    if (conflictCopy(error)) return { imported, pushed: false, dataUpdatedAt: remoteTime }
     throw error
   }
 }
@@ -222,16 +234,19 @@ export async function reconcileWithAccount(): Promise<SyncResult> {
   const meaningful = hasMeaningfulData(local)
   const base = readBase()
   if (remote && remoteTime) {
+    // Equal times: this copy is the account's, also when it holds settings only (after an import
+    // of such a copy the local time is the remote one), so nothing is imported again.
+    if (time === remoteTime) {
+      if (!base) writeBase(remoteTime, local)
+      return { alreadySynced: true, dataUpdatedAt: remoteTime }
+    }
     if (!meaningful || time === 0 || remoteTime > time) {
       if (hasPendingChanges(local, time, base)) return mergeAndPush(local, time, remote, remoteTime, base)
       applySnapshot(remote, remoteTime)
       writeBase(remoteTime, remote)
       writeStorage(LAST_SYNC_KEY, Date.now())
+      emit(RECORDS_CHANGED_EVENT)
       return { imported: true, dataUpdatedAt: remoteTime }
-    }
-    if (time === remoteTime) {
-      if (!base) writeBase(remoteTime, local)
-      return { alreadySynced: true, dataUpdatedAt: remoteTime }
     }
   }
   if (meaningful || Object.keys(local).length > 0) {
@@ -247,14 +262,19 @@ export async function deleteAccountData(): Promise<void> {
   await ApiClient.request({ path: '/account/delete', method: 'POST' })
 }
 
-/** The backup text (version 2): settings, records, weights, body metrics, daily log, custom foods. */
+/**
+ * The backup text (version 2): every synced key. The fields of the first version 2 layout come first
+ * under their names; workouts, favourites and the coach plan follow (a coach plan only when there is
+ * one), so older apps still read the parts they know.
+ */
 export function exportBackup(now: Date = new Date()): string {
   const list = (key: string) => {
     const v = readStorage<unknown>(key, [])
     return Array.isArray(v) ? v : []
   }
   const daily = readStorage<unknown>('app_daily_v1', {})
-  const backup = {
+  const plan = readStorage<unknown>(COACH_PLAN_KEY, null)
+  const backup: Record<string, unknown> = {
     version: 2,
     exportedAt: now.toISOString(),
     settings: settingsSnapshot(),
@@ -264,7 +284,10 @@ export function exportBackup(now: Date = new Date()): string {
     daily: isObject(daily) ? daily : {},
     customFoods: plainCopy(CustomFoodStore.foods),
     myPortions: loadMyPortions(),
+    workouts: list('app_workouts_v1'),
+    favorites: list('app_favorites_v1'),
   }
+  if (isObject(plan)) backup.coachPlan = plan
   return JSON.stringify(backup, null, 2)
 }
 
@@ -277,8 +300,11 @@ export interface BackupFile {
   bodyMetrics?: unknown
   daily?: unknown
   customFoods?: unknown
-  /** Absent in backups made before portions of one's own existed. */
+  /** The fields below are absent in backups made before they were exported. */
   myPortions?: unknown
+  workouts?: unknown
+  favorites?: unknown
+  coachPlan?: unknown
 }
 
 export type BackupParse = { ok: true; backup: BackupFile } | { ok: false; reason: 'invalid' | 'incomplete' }
@@ -299,7 +325,10 @@ export function importBackup(text: unknown): BackupParse {
   return { ok: true, backup: parsed as unknown as BackupFile }
 }
 
-/** The writes of a confirmed import; each is a marked change, so a signed-in user's import is uploaded. */
+/**
+ * The writes of a confirmed import: every key the backup carries in a usable form; the others keep
+ * their data. Each is a marked change, so a signed-in user's import is uploaded.
+ */
 export function writeBackup(backup: BackupFile): boolean {
   let ok = writeStorage('app_settings_v1', backup.settings)
   ok = writeStorage('app_records_v1', backup.records) && ok
@@ -310,6 +339,9 @@ export function writeBackup(backup: BackupFile): boolean {
   if (Array.isArray(backup.customFoods)) ok = writeStorage('app_custom_foods_v1', backup.customFoods) && ok
   const mine = backup.myPortions
   if (isObject(mine)) ok = writeStorage(MY_PORTIONS_KEY, mine) && ok
+  if (Array.isArray(backup.workouts)) ok = writeStorage('app_workouts_v1', backup.workouts) && ok
+  if (Array.isArray(backup.favorites)) ok = writeStorage('app_favorites_v1', backup.favorites) && ok
+  if (isObject(backup.coachPlan)) ok = writeStorage(COACH_PLAN_KEY, backup.coachPlan) && ok
   return ok
 }
 
@@ -329,10 +361,27 @@ export function autoUploadHook(): void {
   })
 }
 
-/** Stops the automatic upload (tests). */
+let stopReconnect: (() => void) | undefined
+
+/**
+ * Launch hook: when the device comes back online while signed in, reconcile at once, so that changes
+ * made offline are joined with the account's copy and uploaded without waiting for the next change
+ * or the next start. Failures are silent; the open pages stay.
+ */
+export function reconnectSyncHook(): void {
+  stopReconnect?.()
+  stopReconnect = onNetworkBack(() => {
+    if (!hasToken()) return
+    reconcileWithAccount().catch(() => {})
+  })
+}
+
+/** Stops the automatic upload and the reconciliation on reconnect (tests). */
 export function stopAutoUpload(): void {
   unsubscribe?.()
   unsubscribe = undefined
+  stopReconnect?.()
+  stopReconnect = undefined
   if (uploadTimer !== undefined) clearTimeout(uploadTimer)
   uploadTimer = undefined
 }

@@ -2,10 +2,25 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryBackend, setStorageBackend } from '../platform/storage'
 import { readStorage, writeStorage } from '../utils/storage'
+import { dailyFor, reloadDaily, updateDaily } from '../utils/daily'
+import { addWeight, BodyStore, reloadBody } from '../utils/body'
+import { addWorkout, reloadWorkouts, workoutsByDate } from '../utils/workouts'
+import { createCustomFood, CustomFoodStore, reloadCustomFoods } from '../utils/foods/custom'
+import { saveMyPortion, myPortionsFor } from '../utils/foods/myPortions'
 import { ApiClient, configureServer } from './api'
 import { deleteAccountData, reconcileWithAccount, uploadSnapshot } from './sync'
 import { claimLocalOwner, registerAccount, signIn, signOut } from './session'
 import { startTestServer, type TestServer } from './testServer'
+import { updateSettings } from '../utils/settings'
+import {
+  COACH_GREETING,
+  loadCoachAnswers,
+  loadCoachMessages,
+  loadCoachPlan,
+  saveCoachMessages,
+  saveCoachPlan,
+  type CoachAnswers,
+} from '../utils/coach'
 
 let server: TestServer
 beforeAll(async () => {
@@ -32,6 +47,11 @@ function phone(offsetMs = 0) {
     use() {
       setStorageBackend(backend)
       clockOffset = offsetMs
+      // The live stores are the app's, one set per process: each phone's turn starts from its storage.
+      reloadDaily()
+      reloadBody()
+      reloadWorkouts()
+      reloadCustomFoods()
     },
   }
 }
@@ -153,6 +173,34 @@ describe('two phones on one account', () => {
     expect(ids()).toEqual(['e_second'])
   })
 
+  it('a new account on a phone that held another’s coach plan, answers, chat and weigh-ins uploads none of it', async () => {
+    const first = newNumber()
+    const second = newNumber()
+    const a = phone(0)
+    await signInOn(a, first, true)
+    writeStorage('app_weights_v1', [{ id: 'w_first', date: '2026-03-01', weight: 71.5 }])
+    const answers = { goal: 'lose', currentWeight: 71.5, targetWeight: 65, rhythm: 3 } as CoachAnswers
+    saveCoachPlan(answers, { gender: 'male', age: 40, height: 175, weight: 71.5 })
+    saveCoachMessages([{ role: 'user', text: '第一个账号的体检问题' }])
+    await uploadSnapshot()
+    await signOut()
+    // The owner's data stays through the sign-out.
+    expect(readStorage('app_coach_draft_plan_v1', null)).not.toBeNull()
+
+    await registerAccount(second, 'secret1')
+    claimLocalOwner(second)
+    // The coach page adopts a stored draft as the plan; nothing of the first account's may be left.
+    expect(loadCoachPlan()).toBeNull()
+    expect(loadCoachAnswers()).toBeNull()
+    expect(loadCoachMessages().map((m) => m.text)).toEqual([COACH_GREETING])
+    // As the login page does next: the new account's default nickname.
+    updateSettings({ profile: { nickname: '用户' + second.slice(-4) } })
+    expect(await reconcileWithAccount()).toMatchObject({ pushed: true })
+    const copy = await ApiClient.request<{ data: Record<string, unknown> }>({ path: '/account/data' })
+    expect(Object.keys(copy.data)).toEqual(['app_settings_v1'])
+    expect(JSON.stringify(copy.data)).not.toContain('71.5')
+  })
+
   it('sign-out revokes the token on the server; deletion ends the account and its copy', async () => {
     const number = newNumber()
     const a = phone(0)
@@ -169,5 +217,94 @@ describe('two phones on one account', () => {
     await expect(signIn(number, 'secret1')).rejects.toMatchObject({ message: '手机号或密码错误' })
     await registerAccount(number, 'secret1')
     expect(await reconcileWithAccount()).toMatchObject({ pushed: true })
+  })
+
+  it('water, a weigh-in the same day, workouts, a custom food and portions recorded apart all end on both phones and the server, once', async () => {
+    const number = newNumber()
+    const day = '2026-03-01'
+    const a = phone(0)
+    const b = phone(2000) // its changes come later
+    const tapWater = (cups: number) => updateDaily(day, { water: dailyFor(day).water + cups })
+    // What the exercise page does: the workout, then the day's total as the sum of its workouts.
+    const workout = (kcal: number) => {
+      addWorkout({ date: day, name: '跑步', duration: 30, kcal })
+      updateDaily(day, { exercise: workoutsByDate(day).reduce((sum, w) => sum + w.kcal, 0) })
+    }
+    await signInOn(a, number, true)
+    tapWater(1)
+    await uploadSnapshot()
+    expect(await signInOn(b, number)).toMatchObject({ imported: true })
+    b.use()
+    expect(dailyFor(day).water).toBe(1)
+
+    // Apart: A offline all day, B online.
+    a.use()
+    tapWater(2)
+    addWeight(60, day)
+    workout(200)
+    saveMyPortion('rice', '我的碗', 180)
+    b.use()
+    tapWater(1)
+    addWeight(61.5, day)
+    workout(100)
+    const food = createCustomFood({ name: '自制沙拉', kcal: 80 })
+    saveMyPortion('rice', '小碗', 120)
+    expect(await uploadSnapshot()).toMatchObject({ pushed: true })
+
+    a.use()
+    expect(await uploadSnapshot()).toMatchObject({ conflict: true, imported: true, pushed: true })
+    b.use()
+    expect(await reconcileWithAccount()).toMatchObject({ imported: true })
+
+    const server = (await ApiClient.request<{ data: Record<string, unknown> }>({ path: '/account/data' })).data
+    for (const device of [a, b]) {
+      device.use()
+      expect(dailyFor(day)).toEqual({ water: 4, exercise: 300 })
+      expect(BodyStore.weights.map((w) => [w.date, w.weight])).toEqual([[day, 61.5]])
+      expect(
+        workoutsByDate(day)
+          .map((w) => w.kcal)
+          .sort(),
+      ).toEqual([100, 200])
+      expect(CustomFoodStore.foods.map((f) => f.id)).toEqual([food.id])
+      expect(
+        myPortionsFor('rice')
+          .map((p) => p.label)
+          .sort(),
+      ).toEqual(['小碗', '我的碗'])
+      for (const key of [
+        'app_daily_v1',
+        'app_weights_v1',
+        'app_workouts_v1',
+        'app_custom_foods_v1',
+        'app_my_portions_v1',
+      ])
+        expect(server[key]).toEqual(readStorage(key, null))
+    }
+    // A later tap on one phone changes that phone's count only, and the other takes it up.
+    a.use()
+    tapWater(-1)
+    await uploadSnapshot()
+    b.use()
+    await reconcileWithAccount()
+    b.use()
+    expect(dailyFor(day).water).toBe(3)
+  })
+
+  it('a phone whose account copy holds settings only imports it once; the next start finds both equal', async () => {
+    const number = newNumber()
+    const a = phone(0)
+    a.use()
+    writeStorage('app_settings_v1', { theme: 'blue' })
+    expect(await signInOn(a, number, true)).toMatchObject({ pushed: true })
+    const b = phone(0)
+    b.use()
+    writeStorage('app_settings_v1', { theme: 'pink' })
+    expect(await signInOn(b, number)).toMatchObject({ imported: true })
+    expect(readStorage('app_settings_v1', null)).toEqual({ theme: 'blue' })
+    for (const device of [b, a, b]) {
+      device.use()
+      expect(await reconcileWithAccount()).toMatchObject({ alreadySynced: true })
+    }
   })
 })

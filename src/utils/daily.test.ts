@@ -3,7 +3,10 @@ import { computed } from 'vue'
 import { memoryBackend, setStorageBackend } from '../platform/storage'
 import { resetEvents } from '../platform/events'
 import { writeStorage } from './storage'
-import { DAILY_KEY, DailyStore, dailyFor, reloadDaily, updateDaily } from './daily'
+import { DAILY_KEY, DailyStore, dailyFor, reloadDaily, updateDaily, waterCounts } from './daily'
+import { DEVICE_ID_KEY } from './device'
+
+const ME = 'bk_thisphone000000000000'
 
 let backend: ReturnType<typeof memoryBackend>
 let refusing = false
@@ -17,6 +20,7 @@ beforeEach(() => {
   refusing = false
   backend = memoryBackend({ refuse: () => refusing })
   setStorageBackend(backend)
+  backend.data.set(DEVICE_ID_KEY, JSON.stringify(ME))
   resetEvents()
   reloadDaily()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -71,19 +75,16 @@ describe('updateDaily', () => {
     backend.data.set(DAILY_KEY, JSON.stringify({ '2025-03-09': { water: 1, exercise: 300, note: 'x' } }))
     reloadDaily()
     expect(updateDaily('2025-03-09', { water: 3 })).toEqual({ water: 3, exercise: 300 })
-    expect(stored()).toEqual({ '2025-03-09': { water: 3, exercise: 300, note: 'x' } })
+    expect(stored()).toEqual({ '2025-03-09': { water: 3, exercise: 300, note: 'x', waterBy: { [ME]: 2 } } })
   })
 
   it.each([
-    [{ water: -1 }, { water: 0, exercise: 0 }],
-    [
-      { water: 2.5, exercise: 99.5 },
-      { water: 3, exercise: 100 },
-    ],
-    [{ exercise: 'lots' }, { water: 0, exercise: 0 }],
-  ])('stores %j as %j', (patch, expected) => {
+    [{ water: -1 }, { water: 0, exercise: 0 }, { waterBy: { [ME]: 0 } }],
+    [{ water: 2.5, exercise: 99.5 }, { water: 3, exercise: 100 }, { waterBy: { [ME]: 3 } }],
+    [{ exercise: 'lots' }, { water: 0, exercise: 0 }, {}],
+  ])('stores %j as %j', (patch, expected, counts) => {
     expect(updateDaily('2025-03-10', patch)).toEqual(expected)
-    expect(stored()).toEqual({ '2025-03-10': expected })
+    expect(stored()).toEqual({ '2025-03-10': { ...expected, ...counts } })
   })
 
   it('keys a date value by its local day', () => {
@@ -95,7 +96,7 @@ describe('updateDaily', () => {
     updateDaily('2025-03-09', { water: 1 })
     refusing = true
     expect(updateDaily('2025-03-09', { water: 5 })).toEqual({ water: 5, exercise: 0 })
-    expect(stored()).toEqual({ '2025-03-09': { water: 1, exercise: 0 } })
+    expect(stored()).toEqual({ '2025-03-09': { water: 1, exercise: 0, waterBy: { [ME]: 1 } } })
   })
 
   it('takes up a map rewritten underneath before writing', () => {
@@ -106,6 +107,60 @@ describe('updateDaily', () => {
       '2025-03-01': { water: 6, exercise: 200 },
       '2025-03-09': { water: 0, exercise: 150 },
     })
+  })
+})
+
+describe('water per device', () => {
+  const other = 'bk_otherphone00000000000'
+  // Each row: the stored day, the tapped total, the stored total and counts after the tap.
+  it.each([
+    [
+      'a day stored before per-device counts: its total stays as an unknown share',
+      { water: 3, exercise: 0 },
+      4,
+      4,
+      { [ME]: 1 },
+    ],
+    [
+      "another phone's cups stay its own",
+      { water: 2, exercise: 0, waterBy: { [other]: 2 } },
+      3,
+      3,
+      { [other]: 2, [ME]: 1 },
+    ],
+    [
+      'taking away a cup drunk on another phone',
+      { water: 2, exercise: 0, waterBy: { [other]: 2 } },
+      1,
+      1,
+      { [other]: 2, [ME]: -1 },
+    ],
+    [
+      'never below 0 cups overall',
+      { water: 0, exercise: 0, waterBy: { [other]: 0, [ME]: 0 } },
+      -1,
+      0,
+      { [other]: 0, [ME]: 0 },
+    ],
+    ['an exercise-only day gains counts at its first tap', { water: 0, exercise: 300 }, 1, 1, { [ME]: 1 }],
+  ])('%s', (_name, day, tapped, water, by) => {
+    backend.data.set(DAILY_KEY, JSON.stringify({ '2025-03-09': day }))
+    reloadDaily()
+    expect(updateDaily('2025-03-09', { water: tapped }).water).toBe(water)
+    const saved = (stored() as Record<string, { water: number; waterBy: unknown }>)['2025-03-09']
+    expect(saved).toMatchObject({ water, waterBy: by })
+    const { by: counts, unknown } = waterCounts(saved)
+    expect(unknown + Object.values(counts).reduce((a, b) => a + b, 0)).toBe(water)
+  })
+
+  it.each([
+    ['no counts', { water: 3 }, {}, 3],
+    ['counts that explain the total', { water: 3, waterBy: { a: 1, b: 2 } }, { a: 1, b: 2 }, 0],
+    ['a total changed by an older version', { water: 5, waterBy: { a: 1, b: 2 } }, { a: 1, b: 2 }, 2],
+    ['junk counts', { water: 1, waterBy: { a: 'x', '': 4 } }, { a: 0 }, 1],
+    ['no day at all', undefined, {}, 0],
+  ])('waterCounts of %s', (_name, day, by, unknown) => {
+    expect(waterCounts(day)).toEqual({ by, unknown })
   })
 })
 

@@ -1,9 +1,16 @@
 /**
  * Water cups and exercise kcal of each date, one map under app_daily_v1 kept live in `DailyStore`.
  * Day values are cleaned (whole, at least 0) on every read and write.
+ *
+ * Cups are also counted per device (`waterBy`, device id → cups), so that two phones that recorded
+ * water apart add up when their copies are joined. `water` stays the day's total, which is what
+ * every reader (and older versions of the app) reads. Whatever part of the total the per-device
+ * counts do not explain (a day stored before they existed, or changed by an older version) is one
+ * unknown device's count.
  */
 import { reactive } from 'vue'
 import { dateKey, type DateInput, type DateKey } from './dates'
+import { deviceId } from './device'
 import { storedMap, trackStoredKey } from './liveStore'
 import { safeNumber } from './nutrition'
 
@@ -13,8 +20,12 @@ export const DAILY_KEY = 'app_daily_v1'
 export interface DailyLog {
   water: number
   exercise: number
+  waterBy?: WaterByDevice
   [extra: string]: unknown
 }
+
+/** One date's cups per device id, beside the total. */
+export type WaterByDevice = Record<string, number>
 
 /** A change to a date's log; values are cleaned before they are stored. */
 export interface DailyPatch {
@@ -51,6 +62,25 @@ function entryOf(key: DateKey): Record<string, unknown> | undefined {
   return isObject(entry) ? entry : undefined
 }
 
+/**
+ * A stored day's per-device cups (whole numbers; a device that took away cups drunk on another may
+ * stand below 0) and the unknown rest of the total. Non-numbers count as nothing.
+ */
+export function waterCounts(day: unknown): { by: WaterByDevice; unknown: number } {
+  const entry = isObject(day) ? day : {}
+  const by: WaterByDevice = {}
+  let known = 0
+  if (isObject(entry.waterBy)) {
+    for (const [device, cups] of Object.entries(entry.waterBy)) {
+      const n = Math.round(safeNumber(cups))
+      if (!device || !Number.isFinite(n)) continue
+      by[device] = n
+      known += n
+    }
+  }
+  return { by, unknown: wholeCount(entry.water) - known }
+}
+
 /** The cleaned water and exercise of a date (default today); an untouched date is 0 and 0. */
 export function dailyFor(date?: DateInput | null): DailyLog {
   const entry = entryOf(keyOf(date))
@@ -64,9 +94,18 @@ export function updateDaily(date: DateInput | null | undefined, patch: DailyPatc
     DailyStore.map = map
   })
   const key = keyOf(date)
-  const next: Record<string, unknown> = { water: 0, exercise: 0, ...entryOf(key), ...(isObject(patch) ? patch : {}) }
+  const before = entryOf(key)
+  const change = isObject(patch) ? patch : {}
+  const next: Record<string, unknown> = { water: 0, exercise: 0, ...before, ...change }
   next.water = wholeCount(next.water)
   next.exercise = wholeCount(next.exercise)
+  if ('water' in change) {
+    // Only this device's count moves; the cups other devices recorded stay theirs.
+    const { by } = waterCounts(before)
+    const self = deviceId()
+    by[self] = (by[self] ?? 0) + ((next.water as number) - wholeCount(before?.water))
+    next.waterBy = by
+  }
   DailyStore.map[key] = next as DailyLog
   tracked.save(DailyStore.map)
   return dailyFor(key)

@@ -1,5 +1,6 @@
 import type { ChatTurn, CoachChatInput, RecognizeMode } from './prompts.ts'
 
+/** Limits in characters as the user counts them (an emoji is one), as the app's input counts. */
 export const QUESTION_MAX = 1000
 export const HISTORY_MAX = 8
 export const TURN_TEXT_MAX = 2000
@@ -10,6 +11,10 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; message: string }
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function chars(text: string): number {
+  return Array.from(text).length
 }
 
 function summary(value: unknown, what: string): Checked<unknown> {
@@ -28,7 +33,7 @@ export function readChatBody(body: unknown): Checked<CoachChatInput> {
   if (!isObject(body)) return { ok: false, message: '请求参数不正确' }
   const question = typeof body.question === 'string' ? body.question.trim() : ''
   if (!question) return { ok: false, message: '请输入问题' }
-  if (question.length > QUESTION_MAX) return { ok: false, message: `问题太长了，请控制在 ${QUESTION_MAX} 字以内` }
+  if (chars(question) > QUESTION_MAX) return { ok: false, message: `问题太长了，请控制在 ${QUESTION_MAX} 字以内` }
 
   const rawHistory = body.history === undefined || body.history === null ? [] : body.history
   if (!Array.isArray(rawHistory)) return { ok: false, message: '对话记录格式不正确' }
@@ -38,7 +43,7 @@ export function readChatBody(body: unknown): Checked<CoachChatInput> {
     if (!isObject(turn) || (turn.role !== 'user' && turn.role !== 'coach') || typeof turn.text !== 'string') {
       return { ok: false, message: '对话记录格式不正确' }
     }
-    if (turn.text.length > TURN_TEXT_MAX) return { ok: false, message: '对话记录过长' }
+    if (chars(turn.text) > TURN_TEXT_MAX) return { ok: false, message: '对话记录过长' }
     // Empty turns say nothing to the model; some endpoints refuse them.
     if (turn.text.trim()) history.push({ role: turn.role, text: turn.text })
   }

@@ -25,7 +25,10 @@ const media = vi.hoisted(() => ({
 vi.mock('../../platform/media', () => media)
 
 const service = vi.hoisted(() => ({ recognizeFood: vi.fn() }))
-vi.mock('../../services/recognize', () => service)
+vi.mock('../../services/recognize', async (original) => ({
+  ...(await original<typeof import('../../services/recognize')>()),
+  ...service,
+}))
 
 const navigation = vi.hoisted(() => ({ switchTab: vi.fn(async () => {}), navigateTo: vi.fn(async () => {}) }))
 vi.mock('../../platform/navigation', async (original) => ({

@@ -8,6 +8,7 @@ import {
   loadCoachMessages,
   saveCoachMessages,
   sendQuestion,
+  chatHistory,
   type CoachMessage,
   type CoachQuestion,
 } from './chat'
@@ -51,6 +52,38 @@ describe('stored conversation', () => {
   })
 })
 
+describe('chatHistory', () => {
+  it('keeps the newest 8 and cuts a text over 2000 characters to its beginning', () => {
+    const long = '长'.repeat(1990) + '🥚'.repeat(20)
+    const messages: CoachMessage[] = [
+      ...Array.from({ length: 6 }, (_, i): CoachMessage => ({ role: 'user', text: `old${i}` })),
+      { role: 'user', text: 'x'.repeat(2500) },
+      { role: 'coach', text: long },
+      { role: 'coach', text: '🥚'.repeat(2000) },
+      { role: 'coach', text: '出错了', error: true },
+      { role: 'user', text: '新问题' },
+    ]
+    const history = chatHistory(messages)
+    expect(history.map((m) => m.text.slice(0, 4))).toEqual([
+      'old3',
+      'old4',
+      'old5',
+      'xxxx',
+      '长长长长',
+      '🥚🥚',
+      '出错了',
+      '新问题',
+    ])
+    expect(history[3].text).toBe('x'.repeat(1999) + '…')
+    // Cut on characters: an emoji is never split in half.
+    expect(Array.from(history[4].text)).toHaveLength(2000)
+    expect(history[4].text.endsWith('🥚…')).toBe(true)
+    // Exactly 2000 characters is within the limit and goes whole.
+    expect(history[5].text).toBe('🥚'.repeat(2000))
+    expect(history[6]).toEqual({ role: 'coach', text: '出错了' })
+  })
+})
+
 describe('sendQuestion', () => {
   const plan = generatePlan({ goal: 'lose', rhythm: 3 }, { gender: 'female', age: 24, height: 162, weight: 56 })
   const nutrition = buildNutritionContext(null, DEFAULT_SETTINGS, [], '2026-12-24')
@@ -82,6 +115,27 @@ describe('sendQuestion', () => {
     expect(sent?.history.at(-1)?.text).toBe('最后一问')
     expect(sent?.plan).toBeNull()
     expect(sent?.nutrition).not.toBeNull()
+  })
+
+  it.each([
+    ['1000 characters', '问'.repeat(1000), 'asked'],
+    ['1000 emoji (one character each)', '🍚'.repeat(1000), 'asked'],
+    ['1001 characters', '问'.repeat(1001), 'too-long'],
+    ['1001 characters inside blanks', '  ' + '问'.repeat(1001) + '  ', 'too-long'],
+  ])('a question of %s is %s', async (_label, input, outcome) => {
+    const chat = createCoachChat()
+    chat.input = input
+    let calls = 0
+    await expect(sendQuestion(chat, async () => (calls++, '好'), { plan, nutrition })).resolves.toBe(outcome)
+    if (outcome === 'too-long') {
+      // Refused before anything happens: the text stays to be shortened, nothing is stored or sent.
+      expect(calls).toBe(0)
+      expect(chat.input).toBe(input)
+      expect(chat.messages).toEqual([{ role: 'coach', text: COACH_GREETING }])
+      expect(readStorage(COACH_MESSAGES_KEY, null)).toBeNull()
+    } else {
+      expect(calls).toBe(1)
+    }
   })
 
   it.each([

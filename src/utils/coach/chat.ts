@@ -6,12 +6,18 @@ import { reactive } from 'vue'
 import { plainCopy, readStorage, writeStorage } from '../storage'
 import type { NutritionContext } from './context'
 import { isValidPlan, type CoachPlan, type PlanItem } from './plan'
+import { COACH_MESSAGES_KEY } from './keys'
 
-export const COACH_MESSAGES_KEY = 'app_coach_messages_v1'
+export { COACH_MESSAGES_KEY }
+
 /** Only the newest messages are kept across launches. */
 export const STORED_MESSAGES = 30
-/** The conversation tail sent with a question. */
+/** The conversation tail sent with a question; the server takes no more turns than this. */
 export const HISTORY_MESSAGES = 8
+/** The longest question the server takes, in characters; the chat input stops there. */
+export const QUESTION_MAX_CHARS = 1000
+/** The longest history turn the server takes, in characters. */
+export const HISTORY_TEXT_MAX_CHARS = 2000
 
 export interface CoachMessage {
   role: 'user' | 'coach'
@@ -40,6 +46,7 @@ export const QUICK_QUESTIONS: readonly string[] = Object.freeze([
 ])
 
 export const EMPTY_REPLY_TEXT = 'AI 没有返回内容，请稍后重试。'
+export const QUESTION_TOO_LONG_TEXT = `问题太长了，请控制在 ${QUESTION_MAX_CHARS} 字以内`
 export const ASK_FAILED_TEXT = 'AI 服务连接失败，请稍后重试。'
 
 /** The line rule alone: list markers become bullets, other asterisks go, ends trimmed. */
@@ -163,6 +170,27 @@ export function replyText(payload: unknown): string {
   return ''
 }
 
+/** Characters as the user counts them (an emoji is one), the unit of the server's limits. */
+export function charCount(text: string): number {
+  return Array.from(text).length
+}
+
+function headOf(text: string, max: number): string {
+  const chars = Array.from(text)
+  if (chars.length <= max) return text
+  // Cut on characters, never inside a surrogate pair; the mark says the turn goes on.
+  return chars.slice(0, max - 1).join('') + '…'
+}
+
+/**
+ * The conversation tail as the server takes it: the newest 8 messages, each as role and text,
+ * a text longer than a turn may be cut to its beginning. A long answer or an old message from
+ * before the limits can thus never make the following questions fail.
+ */
+export function chatHistory(messages: readonly CoachMessage[]): CoachQuestion['history'] {
+  return messages.slice(-HISTORY_MESSAGES).map((m) => ({ role: m.role, text: headOf(m.text, HISTORY_TEXT_MAX_CHARS) }))
+}
+
 export interface CoachChat {
   messages: CoachMessage[]
   input: string
@@ -180,17 +208,22 @@ export function resetCoachChat(chat: CoachChat, text: string): void {
   saveCoachMessages(chat.messages)
 }
 
+/** What became of an input: asked (answered or failed), refused as too long, or nothing to send. */
+export type SendOutcome = 'asked' | 'too-long' | 'ignored'
+
 /**
  * Sends the input as a question: appends it at once, asks, then appends the answer or the failure.
- * Does nothing for a blank input or while an answer is awaited.
+ * Does nothing for a blank input or while an answer is awaited; a question longer than the server
+ * takes stays in the input, unsent, for the caller to say so.
  */
 export async function sendQuestion(
   chat: CoachChat,
   ask: CoachAsker,
   context: { plan: CoachPlan | null; nutrition: NutritionContext | null },
-): Promise<void> {
+): Promise<SendOutcome> {
   const question = chat.input.trim()
-  if (!question || chat.awaiting) return
+  if (!question || chat.awaiting) return 'ignored'
+  if (charCount(question) > QUESTION_MAX_CHARS) return 'too-long'
   chat.messages.push({ role: 'user', text: question })
   chat.input = ''
   saveCoachMessages(chat.messages)
@@ -202,7 +235,7 @@ export async function sendQuestion(
       question,
       plan: planSummary(context.plan),
       nutrition: nutritionSummary(context.nutrition),
-      history: chat.messages.slice(-HISTORY_MESSAGES).map((m) => ({ role: m.role, text: m.text })),
+      history: chatHistory(chat.messages),
     })
     reply = cleanReply(replyText(payload))
     if (!reply) errorText = EMPTY_REPLY_TEXT
@@ -213,4 +246,5 @@ export async function sendQuestion(
   chat.awaiting = false
   chat.messages.push(errorText ? { role: 'coach', text: errorText, error: true } : { role: 'coach', text: reply })
   saveCoachMessages(chat.messages)
+  return 'asked'
 }

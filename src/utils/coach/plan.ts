@@ -26,9 +26,9 @@ import {
   TASTE_ANY,
 } from './options'
 
-export const COACH_ANSWERS_KEY = 'app_coach_answers_v1'
-export const COACH_PLAN_KEY = 'app_coach_plan_v1'
-export const COACH_DRAFT_PLAN_KEY = 'app_coach_draft_plan_v1'
+import { COACH_ANSWERS_KEY, COACH_DRAFT_PLAN_KEY, COACH_PLAN_KEY } from './keys'
+
+export { COACH_ANSWERS_KEY, COACH_DRAFT_PLAN_KEY, COACH_PLAN_KEY }
 export const COACH_PLAN_VERSION = 4
 
 const DEFAULT_EMOJI = '🍽️'

@@ -363,6 +363,43 @@ describe('the keyboard alone', () => {
   })
 })
 
+describe('a tap', () => {
+  it('shows no ring, and the gate holds the keyboard until it is answered', async () => {
+    const { context, page } = await phone(browser)
+    await openAsGuest(page)
+    const today = page.locator('[data-route="pages/index/index"]')
+    await today.getByTestId('date-chip').tap()
+    const sheet = page.getByTestId('date-sheet')
+    await sheet.waitFor()
+    await page.waitForTimeout(350)
+    await sheet.getByRole('button', { name: '关闭' }).tap()
+    await sheet.waitFor({ state: 'hidden' })
+    const ring = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement
+      return { testid: el.dataset.testid, visible: el.matches(':focus-visible') }
+    })
+    expect(ring).toEqual({ testid: 'date-chip', visible: false })
+    await context.close()
+
+    // A guest who has not agreed yet: the gate has the focus and Tab stays on its controls.
+    const fresh = await phone(browser)
+    await fresh.page.addInitScript(() => localStorage.setItem('app_guest_mode', '1'))
+    await fresh.page.goto(baseUrl() + '/')
+    const gate = fresh.page.getByTestId('privacy-gate')
+    await gate.waitFor()
+    await fresh.page.waitForTimeout(300)
+    for (let i = 0; i < 8; i++) {
+      await fresh.page.keyboard.press('Tab')
+      const inGate = await fresh.page.evaluate(() => !!document.activeElement?.closest('[data-testid="privacy-gate"]'))
+      expect(inGate).toBe(true)
+    }
+    await fresh.page.keyboard.press('Escape')
+    expect(await gate.isVisible()).toBe(true)
+    await screenshot(fresh.page, 'a11y-gate-focus')
+    await fresh.context.close()
+  })
+})
+
 describe('installing and search engines', () => {
   it('the manifest has PNG icons and a maskable one; robots.txt is a text file; the page has a description', async () => {
     const home = await fetch(baseUrl() + '/')

@@ -311,6 +311,9 @@ describe('the keyboard alone', () => {
     await add.getByTestId('added-tip').waitFor()
     // The toast is read out: its text reaches a polite live region of the accessibility tree.
     await expect.poll(() => liveRegionTexts(page)).toContain('已加入午餐 · 共 1 项')
+    // The toast itself is no Tab stop.
+    const toastTab = await page.locator('.van-toast', { hasText: '已加入午餐' }).evaluate((el) => el.tabIndex)
+    expect(toastTab).toBe(-1)
     console.log(`keyboard journey: ${presses} Tab presses from Today to the food row`)
     await context.close()
   })

@@ -2,7 +2,7 @@
  * Draws the app's PNG icons from the same artwork as public/icon.svg, in Chromium, into public/:
  * 192 and 512 for the manifest, a maskable 512 (full-bleed background, the mark inside the central
  * safe circle so any mask shape keeps it whole) and a 180 px apple-touch-icon (opaque, square
- * corners: the system rounds it). Run after changing the artwork: `npx tsx scripts/build-icons.ts`.
+ * corners: the system rounds it). Run after changing the artwork: `npm run icons:build`.
  */
 import fs from 'node:fs'
 import path from 'node:path'

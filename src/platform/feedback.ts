@@ -33,15 +33,33 @@ export function announce(message: string): void {
   setTimeout(() => (el.textContent = message), 60)
 }
 
+/**
+ * The kit draws a toast as a focusable dialog; it is neither. Once it is on screen it loses the Tab
+ * stop and leaves the accessibility tree, where the live region speaks it instead. The kit sets
+ * those attributes once, so a later toast in the same element keeps them off.
+ */
+function quietToast(): void {
+  if (typeof document === 'undefined') return
+  setTimeout(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+      el.removeAttribute('tabindex')
+      el.removeAttribute('role')
+      el.setAttribute('aria-hidden', 'true')
+    }
+  }, 0)
+}
+
 /** A short text-only toast. */
 export function toast(message: string, duration = 1800): void {
   showToast({ message, duration, forbidClick: false })
+  quietToast()
   announce(message)
 }
 
 /** A toast with the success icon. */
 export function successToast(message: string, duration = 1800): void {
   showSuccessToast({ message, duration })
+  quietToast()
   announce(message)
 }
 

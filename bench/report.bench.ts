@@ -29,6 +29,9 @@ const daily = (date: string) => diary.app_daily_v1[date] ?? { water: 0, exercise
 const settings = { mealCount: 4 }
 const macro = { protein: 90, carbs: 225, fat: 60 }
 const goal = 1800
+// The page looks each date's budget and target grams up; a fixed one keeps the figures about the diary.
+const budgetOf = () => goal
+const gramsOf = () => macro
 
 const ROUNDS = 200
 
@@ -60,11 +63,11 @@ function periodSwitch(period: Period): unknown[] {
   const dates = periodDates(today, period)
   const figures = periodFigures(index, dates, daily)
   const chart =
-    period === 365 ? calendarMonths(index, dates, goal, today) : trendBars(index, dates, goal, today, period)
+    period === 365 ? calendarMonths(index, dates, budgetOf, today) : trendBars(index, dates, budgetOf, today, period)
   return [
     figures,
     chart,
-    nutritionRows(index, figures.recordedDates, macro),
+    nutritionRows(index, figures.recordedDates, gramsOf, macro),
     mealDistribution(index, figures.recordedDates, settings),
   ]
 }
@@ -77,7 +80,7 @@ for (const period of [7, 30, 365] as Period[]) {
 }
 const chips = monthChips(today)
 console.log(
-  `daily list of a month: ${stats(time(() => chips.map((c) => monthList({ index, month: c.month, today, goal, settings }))[0]))} (all ${chips.length} months per round)`,
+  `daily list of a month: ${stats(time(() => chips.map((c) => monthList({ index, month: c.month, today, budgetOf, settings }))[0]))} (all ${chips.length} months per round)`,
 )
 console.log(
   `weight card (one year): ${stats(time(() => weightCard({ weights: diary.app_weights_v1, range: 365, today, unit: 'kg', targetWeight: 60 })))}`,
@@ -95,8 +98,8 @@ console.log(
       const dates = periodDates(today, 365)
       const figures = periodFigures(longIndex, dates, longDaily)
       return [
-        calendarMonths(longIndex, dates, goal, today),
-        nutritionRows(longIndex, figures.recordedDates, macro),
+        calendarMonths(longIndex, dates, budgetOf, today),
+        nutritionRows(longIndex, figures.recordedDates, gramsOf, macro),
         mealDistribution(longIndex, figures.recordedDates, settings),
       ]
     }),

@@ -156,16 +156,22 @@ describe('recording from the search', () => {
     await context.close()
   })
 
-  it('refuses grams that are letters, 0 or empty and records nothing', async () => {
+  it('refuses grams that are letters, exponents, 0 or empty and records nothing', async () => {
     const { context, page } = await phone(browser)
     await seed(page, riceSeed())
     const host = await openAdd(page)
     const sheet = await openRice(host)
-    for (const typed of ['abc', '12abc', '0', '']) {
+    for (const [typed, message] of [
+      ['abc', '请输入有效的数字'],
+      ['12abc', '请输入有效的数字'],
+      ['1e3', '请输入有效的数字'],
+      ['0', '请输入克重'],
+      ['', '请输入克重'],
+    ]) {
       await sheet.getByTestId('portion-grams').fill(typed)
       expect(await sheet.getByTestId('portion-kcal').innerText()).toBe('0')
       await sheet.getByTestId('portion-confirm').click()
-      await expectToast(page, '请输入克重')
+      await expectToast(page, message)
       expect(await sheet.isVisible()).toBe(true)
     }
     expect(await records(page)).toEqual([])
@@ -270,28 +276,19 @@ describe('quick add', () => {
     await context.close()
   })
 
-  it('records a food above 900 kcal per 100 g once without keeping it, and one without the save option', async () => {
+  it('records a food without the save option once, without keeping it in the library', async () => {
     const { context, page } = await phone(browser)
     const host = await openAdd(page)
     const sheet = await openQuick(host)
-    await sheet.getByTestId('quick-name').fill('辣椒油')
-    await sheet.getByTestId('quick-kcal').fill('901')
+    await sheet.getByTestId('quick-save').click()
+    await sheet.getByTestId('quick-name').fill('路边摊')
+    await sheet.getByTestId('quick-kcal').fill('200')
     await sheet.getByTestId('quick-grams').fill('10')
     await sheet.getByTestId('quick-confirm').click()
     await expectToast(page, '已记录 · 共 1 项')
 
-    await openQuick(host)
-    await sheet.getByTestId('quick-save').click()
-    await sheet.getByTestId('quick-name').fill('路边摊')
-    await sheet.getByTestId('quick-kcal').fill('200')
-    await sheet.getByTestId('quick-confirm').click()
-    await expectToast(page, '已记录 · 共 2 项')
-
     const stored = await records(page)
-    expect(stored.map((e) => [e.name, e.grams, e.kcal])).toEqual([
-      ['路边摊', 100, 200],
-      ['辣椒油', 10, 90],
-    ])
+    expect(stored.map((e) => [e.name, e.grams, e.kcal])).toEqual([['路边摊', 10, 20]])
     expect(stored.every((e) => e.foodId.startsWith('custom_tmp_'))).toBe(true)
     expect(await customFoods(page)).toEqual([])
     await context.close()

@@ -290,7 +290,7 @@ describe('choosing activities', () => {
     await expect(kcal()).resolves.toBe('129')
     await expect(sheet.getByText('MET 4.3').isVisible()).resolves.toBe(true)
 
-    // Duration chips and the field, clamped when the field is left.
+    // Duration chips and the field; leaving the field changes nothing.
     await sheet.getByRole('button', { name: '60 分钟' }).click()
     await expect(sheet.getByRole('button', { name: '60 分钟' }).getAttribute('aria-pressed')).resolves.toBe('true')
     await expect(kcal()).resolves.toBe('258')
@@ -298,11 +298,11 @@ describe('choosing activities', () => {
     await expect(field.inputValue()).resolves.toBe('60')
     await field.fill('0')
     await sheet.locator('.title').click()
-    await expect(field.inputValue()).resolves.toBe('1')
+    await expect(field.inputValue()).resolves.toBe('0')
     await field.fill('')
     await field.pressSequentially('45')
     await expect(kcal()).resolves.toBe('194')
-    await field.fill('999')
+    await field.fill('600')
     await sheet.locator('.title').click()
     await expect(field.inputValue()).resolves.toBe('600')
 

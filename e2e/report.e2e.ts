@@ -280,7 +280,7 @@ describe('analysis page', () => {
     await context.close()
   })
 
-  it('plans by a stored coach plan of version 4 instead of the daily goal', async () => {
+  it("reads the day's budget, not a stored coach plan, until the plan is made the daily goal", async () => {
     const { context, page } = await phone(browser)
     const todayKey = keyOf(today)
     await page.addInitScript(() => {
@@ -296,11 +296,13 @@ describe('analysis page', () => {
     await host.getByTestId('analysis-hero').waitFor()
     const intake = month.app_records_v1.filter((e) => e.date === todayKey).reduce((s, e) => s + e.kcal, 0)
     const workouts = month.app_workouts_v1.filter((w) => w.date === todayKey).reduce((s, w) => s + w.kcal, 0)
-    const balance = 1400 + workouts - intake
+    const exercise = month.app_daily_v1[todayKey]?.exercise || workouts
+    // The daily goal of 1800 plus the day's exercise, as Today's ring counts it.
+    const balance = 1800 + exercise - Math.round(intake)
     expect((await text(host.locator('.hero-main'))).replace(/\s+/g, ' ')).toBe(
       `${balance > 0 ? '少吃了' : '多吃了'} ${Math.abs(balance)} 千卡`,
     )
-    expect(await text(host.locator('[data-macro="protein"] .macro-top'))).toContain('/ 100 g')
+    expect(await text(host.locator('[data-macro="protein"] .macro-top'))).toContain('/ 90 g')
     await context.close()
   })
 

@@ -82,6 +82,26 @@ async function pickPhoto(
   await host.getByTestId('photo').locator('img').waitFor()
 }
 
+describe('the chosen file', () => {
+  it('a file that is not an image is refused and nothing is shown or sent', async () => {
+    const { context, page } = await phone(browser)
+    await openAsGuest(page)
+    const host = await openScan(page)
+    const chooser = page.waitForEvent('filechooser', { timeout: 5000 })
+    await host.getByTestId('upload-card').click()
+    const dialog = page.locator('.van-dialog:visible')
+    await dialog.waitFor()
+    await dialog.getByRole('button', { name: '同意并继续' }).click()
+    await (
+      await chooser
+    ).setFiles({ name: 'menu.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 not a photo') })
+    await expectToast(page, '请选择图片文件（JPG、PNG 等）')
+    expect(await host.getByTestId('photo').count()).toBe(0)
+    expect(await host.getByTestId('recognize').innerText()).toBe('请先选择图片')
+    await context.close()
+  })
+})
+
 describe('photo recognition through the server', () => {
   it('recognises a meal, corrects a portion and saves it to Today; then a label goes to the library', async () => {
     const { context, page } = await phone(browser)

@@ -17,6 +17,13 @@ async function toastText(page: Page): Promise<string> {
   return (await toast.innerText()).trim()
 }
 
+async function waitToastGone(page: Page): Promise<void> {
+  await page
+    .locator('.van-toast:visible')
+    .waitFor({ state: 'hidden', timeout: 5000 })
+    .catch(() => {})
+}
+
 describe('first start', () => {
   it('fetches Today in a handful of files, and its sheets only once it is up', async () => {
     const { context, page } = await phone(browser)
@@ -228,7 +235,7 @@ describe('tab bar and back key', () => {
 })
 
 describe('date sheet', () => {
-  it('manual entry clamps the day to the month and refuses future days', async () => {
+  it('manual entry clamps the day to the month and refuses future days and days before 2000', async () => {
     const { context, page } = await phone(browser)
     await openAsGuest(page)
     await page.getByTestId('date-chip').click()
@@ -248,11 +255,15 @@ describe('date sheet', () => {
     await sheet.getByRole('textbox', { name: '年', exact: true }).fill('2100')
     await sheet.getByRole('button', { name: '跳转' }).click()
     expect(await toastText(page)).toBe('不能选择未来日期')
-    const today = await page.evaluate(() => {
-      const d = new Date()
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-    })
-    await expect(sheet.locator('.cell.selected').getAttribute('data-key')).resolves.toBe(today)
+    // Refused, not moved to another day: the day chosen before stays.
+    await expect(sheet.locator('.cell.selected').getAttribute('data-key')).resolves.toBe('2024-02-29')
+    await waitToastGone(page)
+    await sheet.getByText('点击可修改').click()
+    await sheet.getByRole('textbox', { name: '年', exact: true }).fill('1900')
+    await sheet.getByRole('button', { name: '跳转' }).click()
+    expect(await toastText(page)).toBe('日期不能早于 2000年1月1日')
+    await expect(sheet.locator('.cell.selected').getAttribute('data-key')).resolves.toBe('2024-02-29')
+    await waitToastGone(page)
 
     await sheet.getByText('点击可修改').click()
     await sheet.getByRole('textbox', { name: '日', exact: true }).fill('')

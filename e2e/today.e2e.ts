@@ -214,8 +214,8 @@ describe('a recorded day', () => {
     expect(await text(page, 'next-meal')).toMatch(/建议 \d+ 千卡/)
     expect(await today(page).getByText('还没有记录，点击添加').count()).toBe(4)
     expect(await text(page, 'analysis-entry')).toContain('今天还没有饮食记录')
-    // The profile's 56 kg, written in its shortest form.
-    expect(await text(page, 'weight-card')).toContain('56 kg')
+    // The default profile's 56 kg is nobody's weight: without a weigh-in or a saved profile, "--".
+    expect(await text(page, 'weight-card')).toContain('-- kg')
     expect(await text(page, 'exercise-card')).toContain('0 千卡')
     await screenshot(page, 'today-empty')
     await context.close()

@@ -65,7 +65,9 @@ export async function buildApp({ config, db, logger = false, logStream, ai }: Ap
   await app.register(
     async (api) => {
       api.get('/health', async () => ok({ status: 'ok', db: (await db.ping()) ? db.kind : 'down' }))
-      await api.register(configRoutes, { config })
+      const provider = ai ?? createProvider(aiSettings(config))
+      // The app says photo recognition is connected only when this server has a vision model.
+      await api.register(configRoutes, { config, photoRecognition: () => provider.has('vision') })
       const accountDeps = { config, accounts: createAccounts(db), limiter }
       await api.register(authRoutes, accountDeps)
       await api.register(accountRoutes, accountDeps)
@@ -73,7 +75,7 @@ export async function buildApp({ config, db, logger = false, logStream, ai }: Ap
       await api.register(aiRoutes, {
         prefix: '/ai',
         config,
-        ai: ai ?? createProvider(aiSettings(config)),
+        ai: provider,
         limiter,
       })
       api.setNotFoundHandler((_req, reply) => {

@@ -122,8 +122,30 @@ describe('server settings and the app token', () => {
         appToken: DEFAULT_APP_TOKEN,
         filingNumber: '',
         developerCredit: 'Brisko 团队',
+        photoRecognition: false,
       },
     })
+  })
+
+  it('says photo recognition is available only when a vision model and its endpoint are set', async () => {
+    const withModel = await buildApp({
+      config: loadConfig({ AI_BASE_URL: 'http://127.0.0.1:9/v1', AI_VISION_MODEL: 'vision-small' }),
+      db: openSqlite(':memory:'),
+    })
+    const chatOnly = await buildApp({
+      config: loadConfig({ AI_BASE_URL: 'http://127.0.0.1:9/v1', AI_CHAT_MODEL: 'chat-small' }),
+      db: openSqlite(':memory:'),
+    })
+    try {
+      const seen = await Promise.all(
+        [withModel, chatOnly].map(async (a) => (await a.inject({ method: 'GET', url: '/api/config' })).json()),
+      )
+      expect(seen.map((b) => b.data.photoRecognition)).toEqual([true, false])
+      // Neither the model's name nor its address is handed to the app.
+      expect(JSON.stringify(seen)).not.toMatch(/vision-small|127\.0\.0\.1:9/)
+    } finally {
+      await Promise.all([withModel.close(), chatOnly.close()])
+    }
   })
 
   it('the defaults are the documented ones and secrets are masked in the start-up line', () => {

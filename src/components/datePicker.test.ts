@@ -7,6 +7,7 @@ import {
   nextMonth,
   nextMonthBlocked,
   prevMonth,
+  prevMonthBlocked,
 } from './datePicker'
 
 describe('date sheet logic', () => {
@@ -14,6 +15,7 @@ describe('date sheet logic', () => {
     ['value after max', '2025-03-10', '2025-03-07', '2025-03-07'],
     ['empty value', '', '2025-03-07', '2025-03-07'],
     ['value before max', '2025-01-02', '2025-03-07', '2025-01-02'],
+    ['value before 2000', '1999-12-31', '2025-03-07', '2025-03-07'],
   ])('opening with %s selects %s', (_n, value, max, expected) => {
     expect(initialSelection(value, latestDay(max))).toBe(expected)
   })
@@ -27,14 +29,23 @@ describe('date sheet logic', () => {
     expect(nextMonthBlocked({ year: 2025, month: 3 }, '2025-03-07')).toBe(true)
     expect(nextMonth({ year: 2025, month: 3 }, '2025-03-07')).toEqual({ year: 2025, month: 3 })
     expect(nextMonth({ year: 2024, month: 12 }, '2025-03-07')).toEqual({ year: 2025, month: 1 })
+    // January 2000 is as far back as the sheet goes.
+    expect(prevMonthBlocked({ year: 2000, month: 1 })).toBe(true)
+    expect(prevMonth({ year: 2000, month: 1 })).toEqual({ year: 2000, month: 1 })
+    expect(prevMonth({ year: 2000, month: 2 })).toEqual({ year: 2000, month: 1 })
   })
 
   it.each([
     ['2024', '2', '31', { ok: true, key: '2024-02-29' }],
     ['2023', '2', '31', { ok: true, key: '2023-02-28' }],
-    ['2030', '1', '1', { ok: true, key: '2025-03-07', toast: '不能选择未来日期' }],
+    ['2030', '1', '1', { ok: false, toast: '不能选择未来日期' }],
+    ['2025', '3', '8', { ok: false, toast: '不能选择未来日期' }],
     ['2024', '2', '', { ok: false, toast: '请输入正确的年月日' }],
-    ['1899', '1', '1', { ok: false, toast: '请输入正确的年月日' }],
+    ['1900', '1', '1', { ok: false, toast: '日期不能早于 2000年1月1日' }],
+    ['1999', '12', '31', { ok: false, toast: '日期不能早于 2000年1月1日' }],
+    ['2000', '1', '1', { ok: true, key: '2000-01-01' }],
+    ['２０２４', '１２', '５', { ok: true, key: '2024-12-05' }],
+    ['2e3', '1', '1', { ok: false, toast: '请输入正确的年月日' }],
     ['2024', '13', '1', { ok: false, toast: '请输入正确的年月日' }],
     ['2024', '1.5', '1', { ok: false, toast: '请输入正确的年月日' }],
   ])('manual jump %s-%s-%s', (y, m, d, expected) => {
@@ -50,5 +61,7 @@ describe('date sheet logic', () => {
     expect(cells.find((c) => c.key === '2025-03-05')?.selected).toBe(true)
     expect(cells.find((c) => c.key === '2025-03-07')).toMatchObject({ today: true, disabled: false })
     expect(cells.find((c) => c.key === '2025-03-08')?.disabled).toBe(true)
+    const first = monthGrid({ year: 2000, month: 1 }, '', '2025-03-07', '2025-03-07')
+    expect(first.find((c) => c.key === '2000-01-01')?.disabled).toBe(false)
   })
 })

@@ -1,4 +1,5 @@
-import { dateKey, parseDateKey, type DateKey } from '../utils/dates'
+import { EARLIEST_DATE_KEY, dateKey, dateRefusal, parseDateKey, type DateKey } from '../utils/dates'
+import { readNumber } from '../utils/numbers'
 
 /** One cell of the month grid; empty cells pad the weeks (Sunday first). */
 export interface DayCell {
@@ -19,9 +20,9 @@ export function latestDay(max: string | undefined, today: DateKey = dateKey()): 
   return max ? max : today
 }
 
-/** The day the sheet opens on: `value` unless empty or after the latest day. */
+/** The day the sheet opens on: `value` unless empty, before 2000 or after the latest day. */
 export function initialSelection(value: string | undefined, latest: DateKey): DateKey {
-  return value && value <= latest ? value : latest
+  return value && value <= latest && value >= EARLIEST_DATE_KEY ? value : latest
 }
 
 export function monthOf(key: DateKey): MonthView {
@@ -33,7 +34,14 @@ export function daysInMonth(year: number, month: number): number {
   return new Date(year, month, 0).getDate()
 }
 
+/** True while the month on view is January 2000 or earlier: no earlier day may be chosen. */
+export function prevMonthBlocked(view: MonthView): boolean {
+  const e = monthOf(EARLIEST_DATE_KEY)
+  return view.year < e.year || (view.year === e.year && view.month <= e.month)
+}
+
 export function prevMonth(view: MonthView): MonthView {
+  if (prevMonthBlocked(view)) return view
   return view.month === 1 ? { year: view.year - 1, month: 12 } : { year: view.year, month: view.month - 1 }
 }
 
@@ -70,7 +78,13 @@ export function monthGrid(
   for (let i = 0; i < lead; i++) cells.push(blank())
   for (let day = 1; day <= count; day++) {
     const key = keyOf(view.year, view.month, day)
-    cells.push({ key, day, selected: key === selected, today: key === today, disabled: key > latest })
+    cells.push({
+      key,
+      day,
+      selected: key === selected,
+      today: key === today,
+      disabled: key > latest || key < EARLIEST_DATE_KEY,
+    })
   }
   while (cells.length % 7 !== 0) cells.push(blank())
   return cells
@@ -79,18 +93,21 @@ export function monthGrid(
 export type JumpResult = { ok: false; toast: string } | { ok: true; key: DateKey; toast?: string }
 
 function wholeIn(text: string, min: number, max: number): number | null {
-  if (String(text).trim() === '') return null
-  const n = Number(text)
+  const n = readNumber(text)
   return Number.isInteger(n) && n >= min && n <= max ? n : null
 }
 
-/** The manual jump: validate, clamp the day to the month, cap at the latest day. */
+/**
+ * The manual jump: validate and clamp the day to the month. A day before 2000-01-01 or after the
+ * latest day is refused with its reason, not moved to a day the user did not type.
+ */
 export function manualJump(year: string, month: string, day: string, latest: DateKey): JumpResult {
-  const y = wholeIn(year, 1900, 2100)
+  const y = wholeIn(year, 1000, 9999)
   const m = wholeIn(month, 1, 12)
   const d = wholeIn(day, 1, 31)
   if (y === null || m === null || d === null) return { ok: false, toast: '请输入正确的年月日' }
   const key = keyOf(y, m, Math.min(d, daysInMonth(y, m)))
-  if (key > latest) return { ok: true, key: latest, toast: '不能选择未来日期' }
+  const refusal = dateRefusal(key, latest)
+  if (refusal) return { ok: false, toast: refusal }
   return { ok: true, key }
 }

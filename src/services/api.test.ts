@@ -10,6 +10,7 @@ import {
   deviceId,
   isFilingBlock,
   isIpBase,
+  isPhotoRecognitionAvailable,
   isServerConfigured,
   loadServerConfig,
   serverConfig,
@@ -121,6 +122,19 @@ describe('bases', () => {
     answer = () => json(500, 'down')
     expect(await loadServerConfig()).toBe(false)
     expect(serverConfig.appToken).toBe('abcdef0123456789abcdef')
+  })
+
+  it('says photo recognition is connected only when the server reports its vision model', async () => {
+    configureServer({ primaryBase: 'http://127.0.0.1:8080/api' })
+    answer = () => json(200, { code: 0, data: { photoRecognition: true } })
+    await loadServerConfig()
+    expect(isPhotoRecognitionAvailable()).toBe(true)
+    answer = () => json(200, { code: 0, data: { photoRecognition: 'yes' } })
+    await loadServerConfig()
+    expect(isPhotoRecognitionAvailable()).toBe(false)
+    answer = () => json(200, { code: 0, data: {} })
+    await loadServerConfig()
+    expect(isPhotoRecognitionAvailable()).toBe(false)
   })
 
   it('no primary base means no server is configured', () => {

@@ -55,6 +55,9 @@ export const serverConfig: ServerConfig = {
   developerCredit: env('VITE_DEVELOPER_CREDIT') ?? '',
 }
 
+/** What the server said it can do; a build alone knows none of it. */
+export const serverFeatures = { photoRecognition: false }
+
 /** Replaces some settings (run-time settings from the server, tests). Only known text fields are taken. */
 export function configureServer(patch: Partial<ServerConfig> | Record<string, unknown>): ServerConfig {
   for (const key of Object.keys(serverConfig) as (keyof ServerConfig)[]) {
@@ -79,6 +82,7 @@ export async function loadServerConfig(timeout = 3000): Promise<boolean> {
     const patch = { ...(body.data as Record<string, unknown>) }
     if (env('VITE_PRIMARY_BASE') !== undefined || !patch.primaryBase) delete patch.primaryBase
     configureServer(patch)
+    serverFeatures.photoRecognition = patch.photoRecognition === true
     return true
   } catch {
     return false
@@ -88,6 +92,11 @@ export async function loadServerConfig(timeout = 3000): Promise<boolean> {
 /** A configuration test, not a connectivity test. */
 export function isServerConfigured(): boolean {
   return serverConfig.primaryBase.trim() !== ''
+}
+
+/** Whether the server reported a vision model for photo recognition (as of its last settings). */
+export function isPhotoRecognitionAvailable(): boolean {
+  return isServerConfigured() && serverFeatures.photoRecognition
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

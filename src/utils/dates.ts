@@ -95,3 +95,15 @@ export function cleanText(value?: unknown, max = Infinity): string {
   if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1)
   return cut
 }
+
+/** The earliest date any date field takes: the diary has no use for days before 2000. */
+export const EARLIEST_DATE_KEY: DateKey = '2000-01-01'
+export const DATE_TOO_EARLY_MESSAGE = '日期不能早于 2000年1月1日'
+export const DATE_IN_FUTURE_MESSAGE = '不能选择未来日期'
+
+/** Why a chosen date is refused (before 2000-01-01, or after `latest`), or null when it is fine. */
+export function dateRefusal(key: DateKey, latest: DateKey): string | null {
+  if (key < EARLIEST_DATE_KEY) return DATE_TOO_EARLY_MESSAGE
+  if (key > latest) return DATE_IN_FUTURE_MESSAGE
+  return null
+}

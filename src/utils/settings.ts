@@ -10,6 +10,8 @@ export type GoalMode = 'manual' | 'auto'
 export type ThemeKey = 'green' | 'blue' | 'pink'
 export type WeightUnit = 'kg' | 'jin'
 export type MacroMode = 'ratio' | 'gram'
+/** How much of the day's exercise energy the calorie budget takes in. */
+export type ExerciseInBudget = 'all' | 'half' | 'none'
 
 export interface MacroSet {
   protein: number
@@ -46,6 +48,8 @@ export interface Settings {
   theme: ThemeKey
   weightUnit: WeightUnit
   macroMode: MacroMode
+  /** "运动消耗计入预算": all, half or none of the day's exercise; read through normalizeExerciseInBudget. */
+  exerciseInBudget: ExerciseInBudget
   macroRatio: MacroSet
   macroGrams: MacroSet
   profile: Profile
@@ -64,6 +68,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   theme: 'green',
   weightUnit: 'kg',
   macroMode: 'ratio',
+  exerciseInBudget: 'all',
   macroRatio: { protein: 20, carbs: 50, fat: 30 },
   macroGrams: { protein: 90, carbs: 210, fat: 55 },
   profile: {

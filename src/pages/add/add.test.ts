@@ -84,6 +84,8 @@ describe('the date and meal the page records for', () => {
     ['a date with a time', '2025-03-04T10:00', TODAY],
     ['no date', undefined, TODAY],
     ['text', 'yesterday', TODAY],
+    ['a date before 2000', '1999-12-31', TODAY],
+    ['the first day of 2000', '2000-01-01', '2000-01-01'],
   ])('%s', (_label, value, expected) => {
     expect(resolveAddDate(value, TODAY)).toBe(expected)
   })
@@ -131,6 +133,9 @@ describe('reading typed numbers', () => {
     ['abc', 0],
     ['12abc', 0],
     ['Infinity', 0],
+    ['１５０', 150],
+    ['１２。５', 12.5],
+    ['1e3', 0],
   ])('%j reads as %d', (text, expected) => {
     expect(readNumber(text)).toBe(expected)
   })
@@ -357,12 +362,17 @@ describe('the portion sheet', () => {
     expect(portionChips(rice)).toEqual([{ label: '1小碗', grams: 150 }])
   })
 
-  it.each(['', '0', 'abc', '12abc', '-50', '  '])('refuses the grams %j', (text) => {
+  it.each(['', '0', '-50', '  '])('refuses the grams %j', (text) => {
     expect(checkPortion(rice, text)).toEqual({ ok: false, message: '请输入克重' })
+  })
+
+  it.each(['abc', '12abc', '1e3', '0x10'])('refuses the non-decimal grams %j as such', (text) => {
+    expect(checkPortion(rice, text)).toEqual({ ok: false, message: '请输入有效的数字' })
   })
 
   it('accepts positive grams, and refuses any grams without a food', () => {
     expect(checkPortion(rice, '0.5')).toEqual({ ok: true, grams: 0.5 })
+    expect(checkPortion(rice, '１５０。５')).toEqual({ ok: true, grams: 150.5 })
     expect(checkPortion(null, '150')).toEqual({ ok: false, message: '请输入克重' })
   })
 })
@@ -372,7 +382,7 @@ describe('the quick-add sheet', () => {
     return { ...emptyQuickAdd(), ...fields }
   }
 
-  it.each(['', '0', 'abc'])('grams %j previews and records the same 100 g', (grams) => {
+  it.each(['', '0'])('grams %j previews and records the same 100 g', (grams) => {
     const typed = form({ name: '便当', kcal: '180', grams })
     expect(quickAddPreview(typed).kcal).toBe(180)
     expect(planQuickAdd(typed, true)).toMatchObject({ ok: true, grams: 100, kcal: 180 })
@@ -386,7 +396,7 @@ describe('the quick-add sheet', () => {
 
   it.each([
     ['', 100],
-    ['abc', 100],
+    ['abc', NaN],
     ['0', 100],
     ['0.4', 1],
     ['-5', NaN],
@@ -401,7 +411,8 @@ describe('the quick-add sheet', () => {
     ['-200', '克重不能为负数'],
     ['-0.5', '克重不能为负数'],
     ['5000.1', '单次最多记录 5000 克'],
-    ['1e5', '单次最多记录 5000 克'],
+    ['1e5', '请输入有效的数字'],
+    ['abc', '请输入有效的数字'],
   ])('refuses the grams %j instead of changing them', (grams, message) => {
     expect(planQuickAdd(form({ name: '便当', kcal: '180', grams }), false)).toEqual({ ok: false, message })
   })
@@ -424,16 +435,31 @@ describe('the quick-add sheet', () => {
   it.each([
     ['a blank name, whatever the energy', { name: '  ', kcal: '' }, '请输入食物名称'],
     ['no energy', { name: '便当', kcal: '' }, '请输入热量'],
-    ['0 kcal', { name: '便当', kcal: '0' }, '请输入热量'],
-    ['letters for energy', { name: '便当', kcal: 'abc' }, '请输入热量'],
+    ['letters for energy', { name: '便当', kcal: 'abc' }, '请输入有效的数字'],
+    ['an exponent for energy', { name: '便当', kcal: '1e3' }, '请输入有效的数字'],
+    ['negative energy', { name: '便当', kcal: '-5' }, '热量不能为负数'],
+    ['more than pure fat', { name: '便当', kcal: '901' }, '每 100 克热量不能超过 900 千卡（纯油脂约 900），请检查'],
+    ['letters for a macro', { name: '便当', kcal: '100', macrosOn: true, fat: '3g' }, '请输入有效的数字'],
   ])('refuses %s', (_label, fields, message) => {
     expect(planQuickAdd(form(fields), true)).toEqual({ ok: false, message })
+  })
+
+  it('records 0 kcal (tea, black coffee) and reads full-width digits with 。 as the point', () => {
+    expect(planQuickAdd(form({ name: '乌龙茶', kcal: '0', grams: '５００' }), true)).toMatchObject({
+      ok: true,
+      kcal: 0,
+      grams: 500,
+    })
+    expect(planQuickAdd(form({ name: '蛋糕', kcal: '３５２。６', grams: '８０' }), false)).toMatchObject({
+      ok: true,
+      kcal: 353,
+      grams: 80,
+    })
   })
 
   it.each([
     ['up to 900 kcal with the save option on', '900', true, true],
     ['900.4 kcal, which stores as 900', '900.4', true, true],
-    ['above 900 kcal', '901', true, false],
     ['without the save option', '120', false, false],
   ])('keeps a food in the library %s: %s', (_label, kcal, save, store) => {
     expect(planQuickAdd(form({ name: ' 辣油 ', kcal }), save)).toMatchObject({ ok: true, name: '辣油', store })

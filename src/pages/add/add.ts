@@ -3,7 +3,7 @@
  * it records for, the search results, the recent and favourite lists, the rows they show, and the
  * checks and previews of the portion and quick-add sheets. Everything here is pure.
  */
-import { monthDayLabel, weekdayLabel, type DateKey } from '../../utils/dates'
+import { EARLIEST_DATE_KEY, monthDayLabel, weekdayLabel, type DateKey } from '../../utils/dates'
 import { currentMealId, mealSlotsFor, type MealSettings, type ResolvedMealSlot } from '../../utils/meals'
 import {
   GRAMS_NEGATIVE_MESSAGE,
@@ -14,6 +14,7 @@ import {
   scaleNutrients,
   type NutrientPortion,
 } from '../../utils/nutrition'
+import { NUMBER_INVALID_MESSAGE, isBlankNumber, readNumber as readTyped } from '../../utils/numbers'
 import type { FoodEntry } from '../../utils/records'
 import { DEFAULT_FOOD_EMOJI } from '../../utils/records'
 import { CUSTOM_CATEGORY, type FoodItem, type PortionOption } from '../../utils/foods/types'
@@ -27,8 +28,10 @@ export const SEARCH_LIMIT = 60
 export const RECENT_LIMIT = 24
 /** The quick amounts of the portion sheet, in grams. */
 export const QUICK_AMOUNTS = [50, 100, 150, 200] as const
-/** Highest energy per 100 g that the quick-add sheet keeps in the food library. */
+/** Highest energy per 100 g a food can have: pure fat is about 900. */
 export const CUSTOM_SAVE_KCAL_MAX = 900
+export const KCAL_TOO_HIGH_MESSAGE = `每 100 克热量不能超过 ${CUSTOM_SAVE_KCAL_MAX} 千卡（纯油脂约 900），请检查`
+export const KCAL_NEGATIVE_MESSAGE = '热量不能为负数'
 /** The chip a food without portions offers. */
 export const FALLBACK_PORTION: PortionOption = Object.freeze({ label: '100 克', grams: 100 })
 /** Meal name shown when the chosen meal is not in the current plan. */
@@ -37,9 +40,9 @@ export const FALLBACK_MEAL_NAME = '早餐'
 // Only the padded form counts: an unpadded date would be stored as a key no other page finds.
 const DATE_KEY_FORM = /^\d{4}-\d{2}-\d{2}$/
 
-/** The page's date: the query's date when it is a padded DateKey not after today, else today. */
+/** The page's date: the query's date when it is a padded DateKey from 2000 to today, else today. */
 export function resolveAddDate(value: unknown, today: DateKey): DateKey {
-  if (typeof value !== 'string' || !DATE_KEY_FORM.test(value)) return today
+  if (typeof value !== 'string' || !DATE_KEY_FORM.test(value) || value < EARLIEST_DATE_KEY) return today
   return value > today ? today : value
 }
 
@@ -71,10 +74,10 @@ export function mealNameOf(slots: readonly ResolvedMealSlot[], id: string): stri
   return slots.find((slot) => slot.id === id)?.name ?? FALLBACK_MEAL_NAME
 }
 
-/** A typed text read as a number; anything that is not one reads as 0. */
+/** A typed text read as a number for a live preview; anything that is not one reads as 0. */
 export function readNumber(text: unknown): number {
-  if (typeof text === 'string' && text.trim() === '') return 0
-  return safeNumber(text, 0)
+  const n = readTyped(text, 0)
+  return Number.isNaN(n) ? 0 : n
 }
 
 /** Where the search view gets its foods from. */
@@ -271,7 +274,8 @@ export type PortionCheck = { ok: true; grams: number } | { ok: false; message: s
 
 /** Confirming needs a food and grams above 0 and at most the portion maximum. */
 export function checkPortion(food: FoodItem | null, gramsText: string): PortionCheck {
-  const grams = readNumber(gramsText)
+  const grams = readTyped(gramsText, 0)
+  if (food && Number.isNaN(grams)) return { ok: false, message: NUMBER_INVALID_MESSAGE }
   if (!food || !(grams > 0)) return { ok: false, message: '请输入克重' }
   if (grams > PORTION_GRAMS_MAX) return { ok: false, message: GRAMS_TOO_MANY_MESSAGE }
   return { ok: true, grams }
@@ -333,8 +337,8 @@ export function quickAddPreview(form: QuickAddForm): { kcal: number; protein: nu
  * NaN for negative grams or more than the portion maximum, which confirming refuses.
  */
 export function quickAddGrams(text: string): number {
-  const grams = readNumber(text)
-  if (grams < 0 || grams > PORTION_GRAMS_MAX) return NaN
+  const grams = readTyped(text, 0)
+  if (Number.isNaN(grams) || grams < 0 || grams > PORTION_GRAMS_MAX) return NaN
   return Math.max(1, grams === 0 ? 100 : grams)
 }
 
@@ -354,19 +358,26 @@ export type QuickAddPlan =
     }
 
 /**
- * Checks the quick-add form and says what to record. The save option keeps a food in the library
- * only up to 900 kcal per 100 g, as its label promises; a richer food is still recorded, once.
+ * Checks the quick-add form and says what to record. 0 kcal is a real food (water, tea, black
+ * coffee); more than 900 kcal per 100 g is not one (pure fat is about 900), so it is refused rather
+ * than recorded; a text that is not a plain decimal is refused too.
  */
 export function planQuickAdd(form: QuickAddForm, saveToLibrary: boolean): QuickAddPlan {
   const name = form.name.trim()
   if (!name) return { ok: false, message: '请输入食物名称' }
-  const kcal = readNumber(form.kcal)
-  if (!(kcal > 0)) return { ok: false, message: '请输入热量' }
-  const typed = readNumber(form.grams)
+  if (isBlankNumber(form.kcal)) return { ok: false, message: '请输入热量' }
+  const kcal = readTyped(form.kcal)
+  if (Number.isNaN(kcal)) return { ok: false, message: NUMBER_INVALID_MESSAGE }
+  if (kcal < 0) return { ok: false, message: KCAL_NEGATIVE_MESSAGE }
+  if (roundTo(kcal) > CUSTOM_SAVE_KCAL_MAX) return { ok: false, message: KCAL_TOO_HIGH_MESSAGE }
+  const macros = form.macrosOn ? [form.protein, form.carbs, form.fat] : []
+  if (macros.some((t) => Number.isNaN(readTyped(t, 0)))) return { ok: false, message: NUMBER_INVALID_MESSAGE }
+  const typed = readTyped(form.grams, 0)
+  if (Number.isNaN(typed)) return { ok: false, message: NUMBER_INVALID_MESSAGE }
   if (typed < 0) return { ok: false, message: GRAMS_NEGATIVE_MESSAGE }
   if (typed > PORTION_GRAMS_MAX) return { ok: false, message: GRAMS_TOO_MANY_MESSAGE }
   const per100 = quickAddPer100(form)
-  const store = saveToLibrary && per100.kcal <= CUSTOM_SAVE_KCAL_MAX
+  const store = saveToLibrary
   return { ok: true, name, ...per100, grams: quickAddGrams(form.grams), store }
 }
 

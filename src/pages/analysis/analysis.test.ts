@@ -4,7 +4,6 @@ import {
   analysisDates,
   analysisMicroRows,
   analyze,
-  coachPlanTargets,
   energySources,
   heroFor,
   macroAdvice,
@@ -17,19 +16,16 @@ import {
 } from './analysis'
 
 const TODAY = '2025-03-07' // a Friday
-const TARGET = { kcal: 1800, grams: { protein: 90, carbs: 225, fat: 60 } }
+const BUDGET = { total: 1800, grams: { protein: 90, carbs: 225, fat: 60 } }
 
 function input(entries: AnalysisEntry[], over: Partial<AnalysisInput> = {}): AnalysisInput {
   return {
     range: 'day',
     today: TODAY,
     entriesOf: (date) => entries.filter((e) => e.date === date),
-    targetOf: () => TARGET,
-    workoutKcalOf: () => 0,
-    dailyGoal: 1800,
+    budgetOf: () => BUDGET,
     weightUnit: 'kg',
     settings: { mealCount: 4 },
-    plan: null,
     sumMicros: (list) => sumMicros(list, () => undefined),
     ...over,
   }
@@ -56,35 +52,13 @@ describe('dates and titles', () => {
   })
 })
 
-describe('coachPlanTargets', () => {
-  it.each([
-    [
-      { version: 4, kcal: 1650, macros: { protein: 110, carbs: 180, fat: 50 } },
-      { kcal: 1650, macros: { protein: 110, carbs: 180, fat: 50 } },
-    ],
-    [
-      { version: 4, kcal: 1650 },
-      { kcal: 1650, macros: null },
-    ],
-    [{ version: 3, kcal: 1650 }, null],
-    [{ version: '4', kcal: 1650 }, null],
-    [{ version: 4, kcal: 0 }, null],
-    [{ version: 4 }, null],
-    ['plan', null],
-    [null, null],
-    [[1, 2], null],
-  ])('%j reads as %j', (stored, plan) => {
-    expect(coachPlanTargets(stored)).toEqual(plan)
-  })
-})
-
 describe('hero', () => {
   it('turns the day example into 少吃了 400 千卡 and 4.4 公斤 or 8.8 斤', () => {
-    const a = analyze(input([food(TODAY, 1600)], { workoutKcalOf: () => 200 }))
+    const a = analyze(input([food(TODAY, 1600)], { budgetOf: () => ({ ...BUDGET, total: 2000 }) }))
     expect(a.balance).toBe(400)
     expect(a.hero).toMatchObject({ topLine: '你今天比计划', badge: '今日', verb: '少吃了', amount: 400, unit: '千卡' })
     expect(a.hero.projection).toBe('若在接下来 12 周维持该趋势，你的体重将在原计划外，再下降 4.4 公斤。')
-    const jin = analyze(input([food(TODAY, 1600)], { workoutKcalOf: () => 200, weightUnit: 'jin' }))
+    const jin = analyze(input([food(TODAY, 1600)], { budgetOf: () => ({ ...BUDGET, total: 2000 }), weightUnit: 'jin' }))
     expect(jin.hero.projection).toBe('若在接下来 12 周维持该趋势，你的体重将在原计划外，再下降 8.8 斤。')
   })
 
@@ -106,13 +80,14 @@ describe('week view', () => {
     food('2025-03-07', 1000, { meal: undefined }),
   ]
 
-  it('counts three days of energy target but seven days of macro targets without a coach plan', () => {
+  it('measures energy and macro targets over the same three recorded days, and says so', () => {
     const a = analyze(input(entries, { range: 'week' }))
     expect(a).toMatchObject({ days: 3, recordedDays: 3, intake: 4500, planEnergy: 5400, balance: 900 })
+    expect(a.daysText).toBe('按 3 个记录日')
     expect(a.hero.topLine).toBe('近7天 · 已记录 3 天')
     expect(a.hero.badge).toBe('7 天')
     expect(a.hero.projection).toBe('目前只记录了 3 天，记录满 4 天后再看周趋势更准。')
-    expect(a.macros.map((m) => m.target)).toEqual([630, 1575, 420])
+    expect(a.macros.map((m) => m.target)).toEqual([270, 675, 180])
     expect(a.stats).toEqual({ intake: 4500, intakeLabel: '7 天摄入', average: 1500, recordedDays: 3 })
   })
 
@@ -129,19 +104,20 @@ describe('week view', () => {
     ])
   })
 
-  it('lets a coach plan of version 4 replace every day target, in energy and in the bars', () => {
-    const plan = coachPlanTargets({ version: 4, kcal: 1400, macros: { protein: 100, carbs: 150, fat: 40 } })
-    const a = analyze(input(entries, { range: 'week', plan }))
-    expect(a.planEnergy).toBe(4200)
-    expect(a.macros.map((m) => m.target)).toEqual([300, 450, 120])
-    expect(a.weekBars.filter((b) => b.over).map((b) => b.dateText)).toEqual(['03/01', '03/04'])
+  it("takes each recorded day's own budget, in energy, macros and the bars (a walk on 03/04)", () => {
+    const budgets: Record<string, { total: number; grams: { protein: number; carbs: number; fat: number } }> = {
+      '2025-03-04': { total: 2600, grams: { protein: 91, carbs: 293, fat: 54 } },
+    }
+    const a = analyze(input(entries, { range: 'week', budgetOf: (d) => budgets[d] ?? BUDGET }))
+    expect(a.planEnergy).toBe(1800 + 2600 + 1800)
+    expect(a.macros.map((m) => m.target)).toEqual([271, 743, 174])
+    expect(a.weekBars.filter((b) => b.over).map((b) => b.dateText)).toEqual([])
   })
 
-  it('uses the daily goal when the first date has no target kcal', () => {
-    const a = analyze(
-      input([food(TODAY, 1000)], { targetOf: () => ({ kcal: 0, grams: TARGET.grams }), dailyGoal: 1500 }),
-    )
-    expect(a.planEnergy).toBe(1500)
+  it('the day example of the issue: 2273 kcal on a 2450 high-carb day with a 642 kcal walk', () => {
+    const a = analyze(input([food(TODAY, 2273)], { budgetOf: () => ({ ...BUDGET, total: 3092 }) }))
+    expect([a.hero.verb, a.hero.amount, a.hero.unit]).toEqual(['少吃了', 819, '千卡'])
+    expect(a.daysText).toBe('')
   })
 
   it('measures micronutrient targets for one day when the week has a single recorded day', () => {
@@ -178,6 +154,16 @@ describe('macro card and advice', () => {
     [0, { protein: 12, carbs: 25.5, fat: 10 }, '碳水平均每天还差 26g，可以加糙米、燕麦或红薯。'],
   ])('per-day balance %s and gaps %j', (balance, gaps, text) => {
     expect(macroAdvice(balance, gaps)).toBe(text)
+  })
+
+  it('never calls a day short of energy when it ate within 10 % of a large budget', () => {
+    // 7000 kcal budget (a long ride counted in full), 6350 eaten: 650 short, but within 10 %.
+    const big = { total: 7000, grams: { protein: 0, carbs: 0, fat: 0 } }
+    const a = analyze(input([food(TODAY, 6350)], { budgetOf: () => big }))
+    expect(a.advice).toBe('三大营养素与计划比较接近，保持这个节奏，继续记录就能看到趋势。')
+    expect(macroAdvice(650, { protein: 0, carbs: 0, fat: 0 }, true)).not.toContain('缺口')
+    const b = analyze(input([food(TODAY, 6250)], { budgetOf: () => big }))
+    expect(b.advice).toContain('热量缺口较大')
   })
 
   it('divides the balance and the gaps by the recorded days', () => {

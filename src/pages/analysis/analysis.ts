@@ -4,6 +4,7 @@
  * micronutrient rows, the meal and energy-source rings, the stats and the week bars. Pure functions
  * of the values passed in; the page hands over the stores' reads.
  */
+import { budgetReading, withinPlan } from '../../utils/budget'
 import { addDaysKey, monthDayLabel, parseDateKey, type DateKey } from '../../utils/dates'
 import { mealSlotById, mealSlotsFor, type MealSettings } from '../../utils/meals'
 import { MICRO_GROUPS, MICRO_NUTRIENTS, microInsights, type MicroAmounts, type MicroRow } from '../../utils/micros'
@@ -11,10 +12,6 @@ import { roundHalfUp, roundTo, safeNumber, sumNutrients, type NutrientTotals } f
 import type { MacroSet } from '../../utils/settings'
 
 export type AnalysisRange = 'day' | 'week'
-
-/** The stored key of the coach's plan; only a plan of this version is read. */
-export const COACH_PLAN_KEY = 'app_coach_plan_v1'
-export const COACH_PLAN_VERSION = 4
 
 export const MEAL_COLORS = ['#3F7CFF', '#7C5CFF', '#F2C14E', '#FF8A5B', '#4CAF7D', '#8B5CF6'] as const
 export const RING_EMPTY_COLOR = '#eef1ec'
@@ -29,31 +26,6 @@ export const MACROS = [
 
 const WEEKDAY_CHARS = ['日', '一', '二', '三', '四', '五', '六']
 const KCAL_PER_KG = 7700
-
-/** What is used of a coach plan: its daily kcal and, when it has them, its macro grams. */
-export interface CoachPlanTargets {
-  kcal: number
-  macros: MacroSet | null
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/**
- * The usable part of a stored coach plan: only version 4 counts, and only with a positive kcal
- * (a plan written by a later or broken generator must not zero every target).
- */
-export function coachPlanTargets(stored: unknown): CoachPlanTargets | null {
-  if (!isRecord(stored) || stored.version !== COACH_PLAN_VERSION) return null
-  const kcal = safeNumber(stored.kcal)
-  if (!(kcal > 0)) return null
-  const m = stored.macros
-  const macros = isRecord(m)
-    ? { protein: safeNumber(m.protein), carbs: safeNumber(m.carbs), fat: safeNumber(m.fat) }
-    : null
-  return { kcal, macros }
-}
 
 /** Today, or the seven dates from six days ago to today, oldest first. */
 export function analysisDates(range: AnalysisRange, today: DateKey): DateKey[] {
@@ -85,8 +57,9 @@ export interface AnalysisEntry {
   grams?: unknown
 }
 
-export interface DayTargetLike {
-  kcal: number
+/** A date's budget as every page reads it: its total kcal and the target grams of its macros. */
+export interface DayBudgetLike {
+  total: number
   grams: MacroSet
 }
 
@@ -95,14 +68,10 @@ export interface AnalysisInput {
   today: DateKey
   /** The entries of one date, in stored order. */
   entriesOf: (date: DateKey) => readonly AnalysisEntry[]
-  /** The calorie and macro target of a date. */
-  targetOf: (date: DateKey) => DayTargetLike
-  /** The kcal of the workouts of a date. */
-  workoutKcalOf: (date: DateKey) => number
-  dailyGoal: unknown
+  /** The day's budget of a date (its target plus the exercise it counts). */
+  budgetOf: (date: DateKey) => DayBudgetLike
   weightUnit: unknown
   settings: MealSettings | null | undefined
-  plan: CoachPlanTargets | null
   sumMicros: (entries: readonly AnalysisEntry[]) => MicroAmounts
 }
 
@@ -180,9 +149,10 @@ export interface Analysis {
   hasData: boolean
   days: number
   recordedDays: number
+  /** "按 N 个记录日" for the week: the days every average and target of the page is taken over. */
+  daysText: string
   totals: NutrientTotals
   intake: number
-  workoutEnergy: number
   planEnergy: number
   balance: number
   hero: Hero
@@ -199,13 +169,6 @@ export interface Analysis {
   energySegments: RingSegment[]
   stats: { intake: number; intakeLabel: string; average: number; recordedDays: number }
   weekBars: WeekBar[]
-}
-
-/** The kcal a date is planned at: the coach plan's, else the day target's, else the daily goal. */
-function plannedKcal(input: AnalysisInput, date: DateKey): number {
-  if (input.plan) return input.plan.kcal
-  const kcal = safeNumber(input.targetOf(date).kcal)
-  return kcal !== 0 ? kcal : safeNumber(input.dailyGoal)
 }
 
 /** The hero's balance line and the twelve-week projection. */
@@ -237,12 +200,15 @@ export function heroFor(
   return { verb, amount, unit, projection }
 }
 
-/** One line of macro advice from the per-day balance and the per-day gaps. */
-export function macroAdvice(perDayBalance: number, perDayGap: MacroSet): string {
+/**
+ * One line of macro advice from the per-day balance and the per-day gaps. `onPlan` (eaten within 10 %
+ * of the budget) keeps a day from being called short of energy however large the budget.
+ */
+export function macroAdvice(perDayBalance: number, perDayGap: MacroSet, onPlan = false): string {
   if (perDayBalance < -200) {
     return `比计划多摄入 ${roundHalfUp(Math.abs(perDayBalance))} 千卡，下一餐优先清蒸或水煮的蛋白质和蔬菜，少油少糖。`
   }
-  if (perDayBalance > 600) return '热量缺口较大，不建议靠饿肚子补，优先把蛋白质和主食补足，再观察一周趋势。'
+  if (perDayBalance > 600 && !onPlan) return '热量缺口较大，不建议靠饿肚子补，优先把蛋白质和主食补足，再观察一周趋势。'
   if (perDayGap.protein > 12) {
     return `蛋白质平均每天还差 ${roundHalfUp(perDayGap.protein)}g，可以加鸡蛋、虾仁、无糖酸奶或豆腐。`
   }
@@ -341,33 +307,34 @@ export function energySources(totals: NutrientTotals): EnergySource[] {
 
 /** Every figure of the analysis page for a range. */
 export function analyze(input: AnalysisInput): Analysis {
-  const { range, plan } = input
+  const { range } = input
   const dates = analysisDates(range, input.today)
   const perDate = dates.map((date) => ({ date, entries: input.entriesOf(date) }))
   const entries = perDate.flatMap((d) => d.entries)
   const hasData = entries.length > 0
-  const recordedDays = perDate.filter((d) => d.entries.length > 0).length
+  const recorded = perDate.filter((d) => d.entries.length > 0).map((d) => d.date)
+  const recordedDays = recorded.length
   const days = Math.max(1, recordedDays)
+  // Energy, macros and micros are all measured over the same days: the recorded ones (today
+  // alone in the day view, also before its first record).
+  const counted = recordedDays > 0 ? recorded : [dates[dates.length - 1]]
+  const budgets = new Map(counted.map((date) => [date, input.budgetOf(date)]))
   const totals = sumNutrients(entries)
   const intake = roundHalfUp(totals.kcal)
-  const workoutEnergy = dates.reduce((s, d) => s + safeNumber(input.workoutKcalOf(d)), 0)
-  const planEnergy = plannedKcal(input, dates[0]) * days + workoutEnergy
+  const planEnergy = counted.reduce((s, date) => s + safeNumber(budgets.get(date)?.total), 0)
   const balance = planEnergy - intake
 
-  const macroTarget: MacroSet =
-    plan && plan.macros
-      ? { protein: plan.macros.protein * days, carbs: plan.macros.carbs * days, fat: plan.macros.fat * days }
-      : dates.reduce(
-          (sum, date) => {
-            const g = input.targetOf(date).grams
-            return {
-              protein: sum.protein + safeNumber(g?.protein),
-              carbs: sum.carbs + safeNumber(g?.carbs),
-              fat: sum.fat + safeNumber(g?.fat),
-            }
-          },
-          { protein: 0, carbs: 0, fat: 0 },
-        )
+  const macroTarget: MacroSet = counted.reduce(
+    (sum, date) => {
+      const g = budgets.get(date)?.grams
+      return {
+        protein: sum.protein + safeNumber(g?.protein),
+        carbs: sum.carbs + safeNumber(g?.carbs),
+        fat: sum.fat + safeNumber(g?.fat),
+      }
+    },
+    { protein: 0, carbs: 0, fat: 0 },
+  )
 
   const macros: MacroLine[] = MACROS.map((m) => {
     const target = macroTarget[m.key]
@@ -388,7 +355,11 @@ export function analyze(input: AnalysisInput): Analysis {
     }
   })
   const gapOf = (key: keyof MacroSet) => (macros.find((m) => m.key === key)?.gap ?? 0) / days
-  const advice = macroAdvice(balance / days, { protein: gapOf('protein'), carbs: gapOf('carbs'), fat: gapOf('fat') })
+  const advice = macroAdvice(
+    balance / days,
+    { protein: gapOf('protein'), carbs: gapOf('carbs'), fat: gapOf('fat') },
+    withinPlan(intake, planEnergy),
+  )
 
   const microRows = analysisMicroRows(input.sumMicros(entries), days)
   const headline = microHeadline(microRows, range)
@@ -414,7 +385,7 @@ export function analyze(input: AnalysisInput): Analysis {
             date: d.date,
             kcal,
             height: kcal === 0 ? 0 : Math.max(8, roundHalfUp((kcal / top) * 100)),
-            over: kcal > plannedKcal(input, d.date),
+            over: budgetReading(input.budgetOf(d.date).total, kcal).over,
             dateText: mmdd(d.date),
             weekday: `周${WEEKDAY_CHARS[parseDateKey(d.date).getDay()]}`,
           }
@@ -429,9 +400,9 @@ export function analyze(input: AnalysisInput): Analysis {
     hasData,
     days,
     recordedDays,
+    daysText: range === 'week' ? `按 ${days} 个记录日` : '',
     totals,
     intake,
-    workoutEnergy,
     planEnergy,
     balance,
     hero: {

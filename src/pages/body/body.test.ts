@@ -11,6 +11,8 @@ import {
   historyRows,
   measurementSummary,
   metricTrend,
+  firstGoalOffer,
+  goalOfferText,
   parseDecimal,
   profileCandidate,
   profileError,
@@ -169,6 +171,9 @@ describe('parseDecimal', () => {
     ['1e2', NaN],
     ['0x40', NaN],
     ['5kg', NaN],
+    ['５６。５', 56.5],
+    ['１１３．０', 113],
+    ['－5', NaN],
   ])('%j → %s', (text, expected) => {
     expect(parseDecimal(text)).toBe(expected)
   })
@@ -215,7 +220,7 @@ describe('profile form', () => {
   it('saves the candidate merged into the profile, keeping the nickname and the daily goal', () => {
     updateSettings({ profile: { nickname: '小林' }, dailyGoal: 1650 })
     const result = saveProfile(form({ weight: '116', targetWeight: '110', activityIndex: 9 }), 'jin')
-    expect(result).toEqual({ ok: true, message: '档案已保存' })
+    expect(result).toEqual({ ok: true, message: '档案已保存', offer: null })
     expect(stored('app_settings_v1').profile).toMatchObject({
       nickname: '小林',
       hasProfile: true,
@@ -226,6 +231,22 @@ describe('profile form', () => {
       activity: 'light',
     })
     expect(SettingsStore.dailyGoal).toBe(1650)
+  })
+
+  it('offers the recommendation once: first complete profile over the untouched 1800 goal', () => {
+    const result = saveProfile(form({ weight: '58' }), 'kg')
+    // Female, 30 years, 165 cm, 58 kg, light, lose: 1300 × 1.375 → 1788 × 0.82 → 1470.
+    expect(result).toEqual({ ok: true, message: '档案已保存', offer: 1470 })
+    expect(goalOfferText(1470)).toBe('按你的身体数据，推荐每日 1470 千卡，是否采用？')
+    // Saving again: the profile was complete before, so no second offer.
+    expect(saveProfile(form({ weight: '57' }), 'kg').offer).toBeNull()
+  })
+
+  it.each([
+    ['a goal the user set', { dailyGoal: 1650 }],
+    ['a goal that follows the profile', { goalMode: 'auto' }],
+  ])('makes no offer over %s', (_label, settings) => {
+    expect(firstGoalOffer({}, { hasProfile: true, age: 30, height: 165, weight: 58 }, settings)).toBeNull()
   })
 
   it('names the stored goal in auto mode and saves nothing on a failed check', () => {

@@ -4,6 +4,7 @@
  * form with its checks, and the two weigh-in operations. Also `metricTrend`, the change of one
  * body value over a date range, which the measurements page shares.
  */
+import { readNumber } from '../../utils/numbers'
 import type { TrendSeries } from '../../components/trendChart'
 import {
   BodyStore,
@@ -13,9 +14,10 @@ import {
   type BodyMetricEntry,
   type WeightEntry,
 } from '../../utils/body'
-import { parseDateKey, type DateKey } from '../../utils/dates'
-import { roundHalfUp } from '../../utils/nutrition'
+import { DATE_TOO_EARLY_MESSAGE, EARLIEST_DATE_KEY, parseDateKey, type DateKey } from '../../utils/dates'
+import { roundHalfUp, safeNumber } from '../../utils/nutrition'
 import {
+  DEFAULT_SETTINGS,
   SettingsStore,
   formatWeight,
   fromDisplayWeight,
@@ -23,7 +25,7 @@ import {
   toDisplayWeight,
   updateSettings,
 } from '../../utils/settings'
-import { ACTIVITY_LEVELS, GOAL_TYPES, recommendedGoal, type ProfileLike } from '../../utils/targets'
+import { ACTIVITY_LEVELS, GOAL_TYPES, isProfileComplete, recommendedGoal, type ProfileLike } from '../../utils/targets'
 
 export type MetricKey = 'waist' | 'hip' | 'arm'
 export type Trend = 'up' | 'down' | 'flat'
@@ -69,16 +71,14 @@ export function storedNumber(value: unknown): number | undefined {
 }
 
 /**
- * A typed decimal as a number: digits with at most one dot. Blank text is 0 here (callers decide
- * what a blank means); letters, signs, exponents, hex and a second dot give NaN.
+ * A typed decimal as a number, read by the app's one number reader (full-width digits and "。"
+ * read). Blank text is 0 here (callers decide what a blank means); signs, letters, exponents, hex
+ * and a second point give NaN.
  */
 export function parseDecimal(text: unknown): number {
-  if (typeof text === 'number') return Number.isFinite(text) ? text : Number.NaN
-  if (typeof text !== 'string') return Number.NaN
-  const t = text.trim()
-  if (t === '') return 0
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(t)) return Number.NaN
-  return Number(t)
+  const n = readNumber(text, 0)
+  // Body values are never negative: a sign is a typing slip, refused like any other.
+  return n < 0 || Object.is(n, -0) ? Number.NaN : n
 }
 
 /** "+" above zero, the change to 0.1 with one decimal: +1.5, -0.3, 0.0. */
@@ -406,13 +406,34 @@ export function profileError(candidate: ProfileCandidate, unit: unknown): string
 }
 
 /** Saves the profile form; returns the toast text (a refusal or the confirmation). */
-export function saveProfile(form: ProfileForm, unit: unknown): { ok: boolean; message: string } {
+/**
+ * The recommended goal to offer once, when a profile becomes complete for the first time while the
+ * goal is still the untouched default (manual 1800): else null.
+ */
+export function firstGoalOffer(
+  before: ProfileLike | null | undefined,
+  after: ProfileLike,
+  settings: { goalMode?: unknown; dailyGoal?: unknown },
+): number | null {
+  if (isProfileComplete(before) || !isProfileComplete(after)) return null
+  if (settings.goalMode === 'auto' || safeNumber(settings.dailyGoal) !== DEFAULT_SETTINGS.dailyGoal) return null
+  const goal = recommendedGoal(after)
+  return goal === DEFAULT_SETTINGS.dailyGoal ? null : goal
+}
+
+/** The text of the one-time offer of the recommended goal. */
+export function goalOfferText(kcal: number): string {
+  return `按你的身体数据，推荐每日 ${kcal} 千卡，是否采用？`
+}
+
+export function saveProfile(form: ProfileForm, unit: unknown): { ok: boolean; message: string; offer?: number | null } {
   const candidate = profileCandidate(form, unit)
   const error = profileError(candidate, unit)
   if (error) return { ok: false, message: error }
+  const offer = firstGoalOffer(SettingsStore.profile, candidate, SettingsStore)
   updateSettings({ profile: candidate })
   const message = SettingsStore.goalMode === 'auto' ? `已保存，目标 ${SettingsStore.dailyGoal} 千卡` : '档案已保存'
-  return { ok: true, message }
+  return { ok: true, message, offer }
 }
 
 /** The recommendation of the profile the form would save. */
@@ -430,6 +451,7 @@ export function recordWeighIn(text: string, date: DateKey, today: DateKey, unit:
   const kg = fromDisplayWeight(parseDecimal(text), unit)
   if (!plausibleWeight(kg)) return { ok: false, message: `请输入 ${weightRangeText(unit)} 的体重` }
   if (date > today) return { ok: false, message: '不能记录未来的日期' }
+  if (date < EARLIEST_DATE_KEY) return { ok: false, message: DATE_TOO_EARLY_MESSAGE }
   const previous = latestWeight()
   try {
     addWeight(kg, date)

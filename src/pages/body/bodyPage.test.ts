@@ -40,6 +40,19 @@ function seed(values: Record<string, unknown>): void {
 }
 
 describe('body page', () => {
+  it('shows the untouched default profile as unfilled, and the BMI once the user types', async () => {
+    seed({ app_settings_v1: {} })
+    const wrapper = mountBody()
+    await flushPromises()
+    expect(wrapper.get('[data-testid="bmi-value"]').text()).toBe('—')
+    expect(wrapper.get('[data-testid="bmi-label"]').text()).toBe('未填写')
+    expect(wrapper.get('[data-testid="recommended"]').text()).not.toMatch(/\d/)
+    await wrapper.get('[data-testid="form-weight"]').setValue('60')
+    expect(wrapper.get('[data-testid="bmi-value"]').text()).toBe('22.9')
+    expect(wrapper.get('[data-testid="recommended"]').text()).toMatch(/^按档案推荐 \d+ 千卡\/天$/)
+    wrapper.unmount()
+  })
+
   it('fills the form from the profile in jin and updates the BMI card as the form changes, before saving', async () => {
     seed({ app_settings_v1: { weightUnit: 'jin', profile: { weight: 56.5, height: 162, targetWeight: 52 } } })
     const wrapper = mountBody()

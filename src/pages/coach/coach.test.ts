@@ -3,6 +3,8 @@ import {
   avoidFoot,
   goalFactorText,
   initialAnswers,
+  planGoalPatch,
+  planIsGoal,
   planShares,
   questionnaireBmi,
   stepReady,
@@ -55,6 +57,22 @@ describe('questionnaire', () => {
       targetWeight: 59,
       rhythm: 3,
     })
+  })
+
+  it("starts the target weight from the profile's own target over a stored answer", () => {
+    expect(initialAnswers({ targetWeight: 50 }, 60, 56, 4, 52.5).targetWeight).toBe(52.5)
+    expect(initialAnswers({ targetWeight: 50 }, 60, 56, 4, undefined).targetWeight).toBe(50)
+    expect(initialAnswers(null, 60, 56, 4, 0).targetWeight).toBe(57)
+  })
+
+  it('offers to adopt a plan until its energy and grams are the daily goal', () => {
+    const plan = { kcal: 2296, macros: { protein: 120, carbs: 280, fat: 64 } }
+    const patch = planGoalPatch(plan)
+    expect(patch).toEqual({ goalMode: 'manual', dailyGoal: 2296, macroMode: 'gram', macroGrams: plan.macros })
+    expect(planIsGoal(plan, patch)).toBe(true)
+    expect(planIsGoal(plan, { ...patch, macroMode: 'ratio' })).toBe(false)
+    expect(planIsGoal(plan, { ...patch, dailyGoal: 2190 })).toBe(false)
+    expect(planIsGoal(plan, { ...patch, macroGrams: { ...plan.macros, fat: 65 } })).toBe(false)
   })
 
   it('starts the target range at 35 kg for a current weight of 45', () => {

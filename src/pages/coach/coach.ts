@@ -55,13 +55,15 @@ export function targetRange(current: number): { low: number; high: number } {
 
 /**
  * The answers the questionnaire opens with: the stored ones field by field, the rest from the latest
- * weigh-in (else the profile weight, else 62) and the meal plan.
+ * weigh-in (else the profile weight, else 62) and the meal plan. The target weight starts from the
+ * profile's own target when the profile holds one (`profileTargetKg`), so the two never disagree.
  */
 export function initialAnswers(
   stored: Partial<Record<keyof CoachAnswers, unknown>> | null | undefined,
   latestKg: unknown,
   profileKg: unknown,
   mealCount: unknown,
+  profileTargetKg?: unknown,
 ): CoachAnswers {
   const s = stored ?? {}
   const E = nonZero(safeNumber(latestKg)) ?? nonZero(safeNumber(profileKg)) ?? 62
@@ -69,7 +71,7 @@ export function initialAnswers(
   return {
     goal: COACH_GOALS.some((g) => g.id === goal) ? goal : '',
     currentWeight: nonZero(s.currentWeight) ?? E,
-    targetWeight: nonZero(s.targetWeight) ?? tenth(Math.max(35, E - 3)),
+    targetWeight: nonZero(safeNumber(profileTargetKg)) ?? nonZero(s.targetWeight) ?? tenth(Math.max(35, E - 3)),
     activity: textOf(s.activity),
     barrier: textOf(s.barrier),
     rhythm: nonZero(s.rhythm) ?? (nonZero(safeNumber(mealCount)) || 3),
@@ -110,6 +112,42 @@ export function toggleAvoid(avoids: readonly string[], option: string): string[]
 
 export function toggleTaste(tastes: readonly string[], option: string): string[] {
   return tastes.includes(option) ? tastes.filter((t) => t !== option) : [...tastes, option]
+}
+
+/** Whether the plan's energy and macros already are the daily goal (nothing to adopt then). */
+export function planIsGoal(
+  plan: Pick<CoachPlan, 'kcal' | 'macros'>,
+  settings: {
+    dailyGoal?: unknown
+    macroMode?: unknown
+    macroGrams?: Partial<Record<'protein' | 'carbs' | 'fat', unknown>> | null
+  },
+): boolean {
+  const g = settings.macroGrams ?? {}
+  return (
+    safeNumber(settings.dailyGoal) === safeNumber(plan.kcal) &&
+    settings.macroMode === 'gram' &&
+    (['protein', 'carbs', 'fat'] as const).every((k) => safeNumber(g[k]) === safeNumber(plan.macros?.[k]))
+  )
+}
+
+/** The settings patch that makes the plan's energy and macros the daily goal. */
+export function planGoalPatch(plan: Pick<CoachPlan, 'kcal' | 'macros'>): {
+  goalMode: 'manual'
+  dailyGoal: number
+  macroMode: 'gram'
+  macroGrams: { protein: number; carbs: number; fat: number }
+} {
+  return {
+    goalMode: 'manual',
+    dailyGoal: roundHalfUp(safeNumber(plan.kcal)),
+    macroMode: 'gram',
+    macroGrams: {
+      protein: roundHalfUp(safeNumber(plan.macros?.protein)),
+      carbs: roundHalfUp(safeNumber(plan.macros?.carbs)),
+      fat: roundHalfUp(safeNumber(plan.macros?.fat)),
+    },
+  }
 }
 
 /** A number with at most `decimals` decimals and no trailing zeros. */

@@ -62,19 +62,29 @@ describe('WorkoutSheet', () => {
     expect(wrapper.emitted('change')).toEqual([[{ speed: 6.3 }]])
   })
 
-  it('the minutes field sets what is typed and clamps when it is left', async () => {
+  it('the minutes field sets what is typed, full-width digits read, and changes nothing when left', async () => {
     const wrapper = mountSheet('walk')
     const field = wrapper.find<HTMLInputElement>('[data-testid="minutes-field"]')
     await field.setValue('0')
     await field.setValue('')
-    // An emptied field stays empty while typing rather than showing 0.
-    await wrapper.setProps({ config: { ...INITIAL_CONFIG, minutes: 0 } })
+    // An emptied field stays empty while typing rather than showing 0 or NaN.
+    await wrapper.setProps({ config: { ...INITIAL_CONFIG, minutes: Number.NaN } })
     expect(field.element.value).toBe('')
     await field.trigger('blur')
-    expect(field.element.value).toBe('1')
-    await field.setValue('12a')
-    expect(field.element.value).toBe('12')
-    expect(wrapper.emitted('change')).toEqual([[{ minutes: 0 }], [{ minutes: 0 }], [{ minutes: 1 }], [{ minutes: 12 }]])
+    expect(field.element.value).toBe('')
+    await field.setValue('４５')
+    expect(field.element.value).toBe('45')
+    await field.setValue('999')
+    await field.trigger('blur')
+    expect(field.element.value).toBe('999')
+    expect(wrapper.emitted('change')).toEqual([
+      [{ minutes: 0 }],
+      [{ minutes: Number.NaN }],
+      [{ minutes: Number.NaN }],
+      [{ minutes: 45 }],
+      [{ minutes: 999 }],
+      [{ minutes: 999 }],
+    ])
   })
 
   it('a duration chip sets its minutes and shows them in the field', async () => {

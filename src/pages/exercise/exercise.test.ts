@@ -11,7 +11,7 @@ import {
   applyActivityDefaults,
   bodyWeightKg,
   chosenActivity,
-  clampMinutes,
+  minutesRefusal,
   dateLabel,
   dayTitle,
   dayWorkouts,
@@ -173,24 +173,27 @@ describe('activity grid', () => {
 describe('minutes field', () => {
   it.each([
     ['45', 45],
-    ['0', 0],
-    ['', 0],
-    ['abc', 0],
-    ['999', 999],
-  ])('typing %j sets %i', (text, minutes) => {
+    ['０', 0],
+    ['１２０', 120],
+    ['', Number.NaN],
+    ['abc', Number.NaN],
+    ['1e2', Number.NaN],
+    ['99999', 99999],
+  ])('typing %j reads %d', (text, minutes) => {
     expect(typedMinutes(text)).toBe(minutes)
   })
 
   it.each([
-    [0, 1],
-    [-5, 1],
-    [999, 600],
-    [600, 600],
-    [1, 1],
-    [45, 45],
-    [Number.NaN, 1],
-  ])('leaving with %s keeps %i', (value, minutes) => {
-    expect(clampMinutes(value)).toBe(minutes)
+    [0, '运动时长请填写 1–600 分钟'],
+    [-5, '运动时长请填写 1–600 分钟'],
+    [601, '运动时长请填写 1–600 分钟'],
+    [99999, '运动时长请填写 1–600 分钟'],
+    [Number.NaN, '运动时长请填写 1–600 分钟'],
+    [1, null],
+    [600, null],
+    [45, null],
+  ])('recording %s minutes: %s', (minutes, refusal) => {
+    expect(minutesRefusal(minutes)).toBe(refusal)
   })
 })
 

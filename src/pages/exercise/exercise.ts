@@ -14,6 +14,7 @@ import {
 } from '../../utils/activities'
 import { updateDaily } from '../../utils/daily'
 import { addDaysKey, monthDayLabel, parseDateKey, weekdayLabel, type DateKey } from '../../utils/dates'
+import { readNumber } from '../../utils/numbers'
 import { safeNumber } from '../../utils/nutrition'
 import { toDisplayWeight } from '../../utils/settings'
 import { addWorkout, removeWorkout, workoutsByDate } from '../../utils/workouts'
@@ -165,15 +166,21 @@ export function activityGrid(category: string, expanded: boolean): { cards: Acti
   }
 }
 
-/** Minutes while typing: the number typed, 0 when it is not a number. */
+export const MINUTES_MIN = 1
+export const MINUTES_MAX = 600
+export const MINUTES_RANGE_MESSAGE = `运动时长请填写 ${MINUTES_MIN}–${MINUTES_MAX} 分钟`
+
+/** Minutes as typed (full-width digits read): NaN when blank or not a plain number. */
 export function typedMinutes(text: string): number {
-  const n = Number(text)
-  return text.trim() === '' || !Number.isFinite(n) ? 0 : n
+  return readNumber(text)
 }
 
-/** Minutes once the field is left: bounded to 1..600 (empty or zero becomes 1). */
-export function clampMinutes(value: unknown): number {
-  return Math.min(600, Math.max(1, safeNumber(value)))
+/**
+ * Why a duration cannot be recorded, or null: minutes outside 1..600 are refused as typed, never
+ * quietly changed into a duration the user did not enter.
+ */
+export function minutesRefusal(minutes: number): string | null {
+  return minutes >= MINUTES_MIN && minutes <= MINUTES_MAX ? null : MINUTES_RANGE_MESSAGE
 }
 
 /** What the estimate is computed from: the activity, the sheet's settings and the body weight. */

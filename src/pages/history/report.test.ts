@@ -18,7 +18,7 @@ import {
   nutritionRows,
   periodDates,
   periodFigures,
-  reportGoal,
+  budgetCaption,
   trendBars,
   weightCard,
 } from './report'
@@ -32,15 +32,19 @@ function entry(fields: Partial<FoodEntry>): FoodEntry {
 const noLog = () => ({ water: 0, exercise: 0 })
 const TODAY = '2025-03-31' // a Monday
 
-describe('reportGoal and dates', () => {
-  it.each([
-    [2000, 2000],
-    ['1600', 1600],
-    [0, 1800],
-    ['abc', 1800],
-    [undefined, 1800],
-  ])('goal of %s is %s', (input, goal) => {
-    expect(reportGoal(input)).toBe(goal)
+const flat = (kcal: number) => () => kcal
+
+describe('budgets and dates', () => {
+  it('judges a day by its own budget: 2273 kcal is within a 3092 high-carb day with a walk', () => {
+    const budgets: Record<string, number> = { '2025-03-31': 3092, '2025-03-30': 2190 }
+    const budgetOf = (d: string) => budgets[d] ?? 2190
+    const index = indexDiary([entry({ date: '2025-03-31', kcal: 2273 }), entry({ date: '2025-03-30', kcal: 2273 })])
+    const bars = trendBars(index, periodDates(TODAY, 7), budgetOf, TODAY, 7)
+    expect(bars.slice(5).map((b) => b.over)).toEqual([true, false])
+    const list = monthList({ index, month: '2025-03', today: TODAY, budgetOf, settings: {} })
+    expect(list.days.map((d) => d.over)).toEqual([false, true])
+    expect(budgetCaption(periodDates(TODAY, 7), budgetOf)).toBe('每日预算 2190–3092 千卡（含饮食节奏与运动）')
+    expect(budgetCaption(periodDates(TODAY, 7), flat(1800))).toBe('每日目标 1800 千卡')
   })
 
   it('period dates end today, oldest first, across a month end', () => {
@@ -76,8 +80,8 @@ describe('periodFigures', () => {
     expect(f.average).toBe(1151)
     expect(f.intake).toBe(2301)
     expect(f.exercise).toBe(120)
-    // 8 cups over 7 dates = 1.142… → 1.1
-    expect(f.averageWater).toBe(1.1)
+    // Water over the same two recorded days as energy: 5 + 0 cups → 2.5 (the 0-kcal day is not one)
+    expect(f.averageWater).toBe(2.5)
   })
 
   it('gives zeros for an empty diary', () => {
@@ -88,7 +92,7 @@ describe('periodFigures', () => {
 
 describe('trendBars', () => {
   it('labels the 30-day view at bars 1, 6, 11, 16, 21, 26 and 30 only', () => {
-    const bars = trendBars(indexDiary([]), periodDates(TODAY, 30), 1800, TODAY, 30)
+    const bars = trendBars(indexDiary([]), periodDates(TODAY, 30), flat(1800), TODAY, 30)
     const labelled = bars.map((b, i) => (b.label === '·' ? 0 : i + 1)).filter(Boolean)
     expect(labelled).toEqual([1, 6, 11, 16, 21, 26, 30])
     expect(bars[0].label).toBe('3/2')
@@ -102,7 +106,7 @@ describe('trendBars', () => {
       entry({ date: '2025-03-30', kcal: 10 }),
       entry({ date: '2025-03-29', kcal: 1800 }),
     ])
-    const bars = trendBars(index, periodDates(TODAY, 7), 1800, TODAY, 7)
+    const bars = trendBars(index, periodDates(TODAY, 7), flat(1800), TODAY, 7)
     expect(bars.map((b) => b.percent)).toEqual([0, 0, 0, 0, 100, 5, 50])
     expect(bars.map((b) => b.label)).toEqual(['周二', '周三', '周四', '周五', '周六', '周日', '今天'])
     expect(bars[6]).toMatchObject({ today: true, value: '900', over: false })
@@ -112,7 +116,7 @@ describe('trendBars', () => {
 
   it('draws a day over the goal by any amount as over and scales to the largest day', () => {
     const index = indexDiary([entry({ date: '2025-03-31', kcal: 1800.4 }), entry({ date: '2025-03-30', kcal: 3600 })])
-    const bars = trendBars(index, periodDates(TODAY, 7), 1800, TODAY, 7)
+    const bars = trendBars(index, periodDates(TODAY, 7), flat(1800), TODAY, 7)
     expect(bars[5]).toMatchObject({ over: true, percent: 100 })
     // 1800.4 rounds to 1800, which is not over the goal
     expect(bars[6]).toMatchObject({ kcal: 1800, over: false, percent: 50 })
@@ -144,21 +148,22 @@ describe('calendar', () => {
       entry({ date: '2025-03-31', kcal: 100.4 }),
       entry({ date: '2025-03-02', kcal: 0 }),
     ])
-    const months = calendarMonths(index, periodDates(TODAY, 365), 1800, TODAY)
+    const months = calendarMonths(index, periodDates(TODAY, 365), flat(1800), TODAY)
     // 2024-04-01 … 2025-03-31: thirteen months would be one too many; April 2024 to March 2025.
+    // The blocks reach into two years, so each names its year.
     expect(months.map((m) => m.title)).toEqual([
-      '4 月',
-      '5 月',
-      '6 月',
-      '7 月',
-      '8 月',
-      '9 月',
-      '10 月',
-      '11 月',
-      '12 月',
-      '1 月',
-      '2 月',
-      '3 月',
+      '2024年4月',
+      '2024年5月',
+      '2024年6月',
+      '2024年7月',
+      '2024年8月',
+      '2024年9月',
+      '2024年10月',
+      '2024年11月',
+      '2024年12月',
+      '2025年1月',
+      '2025年2月',
+      '2025年3月',
     ])
     const march = months[11]
     // 1 March 2025 is a Saturday: six empty cells first.
@@ -172,8 +177,11 @@ describe('calendar', () => {
   })
 
   it('starts the oldest block mid-month', () => {
-    const months = calendarMonths(indexDiary([]), periodDates('2025-03-15', 365), 1800, '2025-03-15')
-    expect(months[0].title).toBe('3 月')
+    const months = calendarMonths(indexDiary([]), periodDates('2025-03-15', 365), flat(1800), '2025-03-15')
+    expect(months[0].title).toBe('2024年3月')
+    expect(calendarMonths(indexDiary([]), periodDates('2025-12-31', 365), flat(1800), '2025-12-31')[0].title).toBe(
+      '1 月',
+    )
     expect(months[0].cells.find((c) => c.key)?.key).toBe('2024-03-16')
     expect(months).toHaveLength(13)
   })
@@ -240,7 +248,11 @@ describe('nutrition and meal cards', () => {
       entry({ date: '2025-03-31', protein: 100, carbs: 100, fat: 20 }),
       entry({ date: '2025-03-30', protein: 61, carbs: 0, fat: 20.1 }),
     ])
-    const rows = nutritionRows(index, ['2025-03-30', '2025-03-31'], { protein: 80, carbs: 200, fat: 0 })
+    const rows = nutritionRows(index, ['2025-03-30', '2025-03-31'], () => ({ protein: 80, carbs: 200, fat: 0 }), {
+      protein: 1,
+      carbs: 1,
+      fat: 1,
+    })
     expect(rows.map((r) => [r.name, r.value, r.percent])).toEqual([
       ['蛋白质', 80.5, 100],
       ['碳水', 50, 25],
@@ -248,9 +260,26 @@ describe('nutrition and meal cards', () => {
     ])
     expect(nutritionCaption(2)).toBe('按 2 个记录日平均')
     expect(nutritionCaption(0)).toBe('还没有可统计的记录')
-    expect(nutritionRows(indexDiary([]), [], { protein: 90, carbs: 210, fat: 55 }).map((r) => r.value)).toEqual([
-      0, 0, 0,
+    const none = nutritionRows(indexDiary([]), [], () => ({ protein: 1, carbs: 1, fat: 1 }), {
+      protein: 90,
+      carbs: 210,
+      fat: 55,
+    })
+    expect(none.map((r) => [r.value, r.target])).toEqual([
+      [0, 90],
+      [0, 210],
+      [0, 55],
     ])
+  })
+
+  it('targets the average grams of the recorded days themselves (a high and a low day)', () => {
+    const index = indexDiary([entry({ date: '2025-03-31', protein: 100 }), entry({ date: '2025-03-29', protein: 80 })])
+    const grams: Record<string, { protein: number; carbs: number; fat: number }> = {
+      '2025-03-31': { protein: 91, carbs: 293, fat: 54 },
+      '2025-03-29': { protein: 113, carbs: 122, fat: 76 },
+    }
+    const rows = nutritionRows(index, ['2025-03-29', '2025-03-31'], (d) => grams[d], { protein: 0, carbs: 0, fat: 0 })
+    expect(rows.map((r) => r.target)).toEqual([102, 208, 65])
   })
 
   it('shares energy by meal in plan order, appending meals outside the plan', () => {
@@ -372,8 +401,10 @@ describe('girthCard', () => {
 describe('daily list', () => {
   it('lists the months of the last 365 days newest first', () => {
     const chips = monthChips(TODAY)
-    expect(chips[0]).toEqual({ month: '2025-03', label: '3 月' })
-    expect(chips.at(-1)).toEqual({ month: '2024-04', label: '4 月' })
+    // The range reaches back into 2024, so every chip names its year.
+    expect(chips[0]).toEqual({ month: '2025-03', label: '2025年3月' })
+    expect(chips.at(-1)).toEqual({ month: '2024-04', label: '2024年4月' })
+    expect(monthChips('2025-12-31').map((c) => c.label)).toEqual(Array.from({ length: 12 }, (_, i) => `${12 - i} 月`))
     expect(chips).toHaveLength(12)
     expect(monthChips('2025-03-15')).toHaveLength(13)
   })
@@ -398,7 +429,7 @@ describe('daily list', () => {
       entry({ date: '2025-03-20', kcal: 0, createdAt: 3, name: '水', meal: '' }),
       entry({ date: '2025-02-28', kcal: 500 }),
     ])
-    const list = monthList({ index, month: '2025-03', today: TODAY, goal: 1800, settings: {} })
+    const list = monthList({ index, month: '2025-03', today: TODAY, budgetOf: flat(1800), settings: {} })
     expect(list.days.map((d) => [d.date, d.total, d.over, d.count])).toEqual([
       ['2025-03-20', 0, false, 1],
       ['2025-03-07', 1901, true, 2],
@@ -409,7 +440,13 @@ describe('daily list', () => {
   })
 
   it('gives an empty month nothing to list', () => {
-    const list = monthList({ index: indexDiary([]), month: '2024-11', today: TODAY, goal: 1800, settings: {} })
+    const list = monthList({
+      index: indexDiary([]),
+      month: '2024-11',
+      today: TODAY,
+      budgetOf: flat(1800),
+      settings: {},
+    })
     expect(list).toMatchObject({ days: [], sum: 0, average: 0, heading: '2024 年 11 月 · 0 天有记录 · 合计 0 千卡' })
   })
 

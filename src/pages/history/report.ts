@@ -8,6 +8,8 @@
  */
 import { addDaysKey, monthDayLabel, parseDateKey, weekdayLabel, type DateKey } from '../../utils/dates'
 import { mealSlotById, mealSlotsFor, type MealSettings } from '../../utils/meals'
+import { amountUnitOf } from '../../utils/amounts'
+import { budgetReading } from '../../utils/budget'
 import { roundHalfUp, safeNumber, sumNutrients, type NutrientTotals } from '../../utils/nutrition'
 import type { FoodEntry } from '../../utils/records'
 import { toDisplayWeight, type MacroSet } from '../../utils/settings'
@@ -27,7 +29,6 @@ export const RANGES: readonly { value: Range; label: string }[] = [
   { value: 365, label: '一年' },
 ]
 
-export const FALLBACK_GOAL = 1800
 /** The emoji of a row whose entry has none, and of a meal group without a slot. */
 export const ROW_FALLBACK_EMOJI = '🍴'
 export const GROUP_FALLBACK_EMOJI = '🍽️'
@@ -57,10 +58,27 @@ const WEEKDAY_CHARS = ['日', '一', '二', '三', '四', '五', '六']
 
 // ---- basics -------------------------------------------------------------------------------------
 
-/** The daily goal as a number; 0 or a non-number is the usual 1800. */
-export function reportGoal(dailyGoal: unknown): number {
-  const n = safeNumber(dailyGoal)
-  return n === 0 ? FALLBACK_GOAL : n
+/** The day's budget (its target plus the exercise it counts) of each date, as every page reads it. */
+export type BudgetOf = (date: DateKey) => number
+
+/** Whether a day's intake lies over its budget, judged as every page judges it (on whole kcal). */
+export function overBudget(kcal: number, budget: number): boolean {
+  return budgetReading(budget, kcal).over
+}
+
+/** The trend card's subtitle: one budget for the whole period, or the range the days span. */
+export function budgetCaption(dates: readonly DateKey[], budgetOf: BudgetOf): string {
+  const all = dates.map(budgetOf)
+  const lo = Math.min(...all)
+  const hi = Math.max(...all)
+  if (all.length === 0 || lo === hi) return `每日目标 ${all[0] ?? 0} 千卡`
+  return `每日预算 ${lo}–${hi} 千卡（含饮食节奏与运动）`
+}
+
+/** A month's name: "{M} 月", or "{YYYY}年{M}月" where the dates shown reach into two years. */
+export function monthName(month: string, crossesYear: boolean): string {
+  const m = Number(month.slice(5, 7))
+  return crossesYear ? `${month.slice(0, 4)}年${m}月` : `${m} 月`
 }
 
 /** The last `count` dates ending today, oldest first. */
@@ -167,7 +185,8 @@ export function periodFigures(
     }
     const log = daily(date)
     exercise += safeNumber(log.exercise)
-    water += safeNumber(log.water)
+    // Water is averaged over the same recorded days as energy and macros.
+    if (kcal > 0) water += safeNumber(log.water)
   }
   const n = recordedDates.length
   return {
@@ -176,7 +195,7 @@ export function periodFigures(
     average: n === 0 ? 0 : roundHalfUp(recordedKcal / n),
     intake,
     exercise,
-    averageWater: dates.length === 0 ? 0 : roundHalfUp(water / dates.length, 1),
+    averageWater: n === 0 ? 0 : roundHalfUp(water / n, 1),
   }
 }
 
@@ -197,12 +216,12 @@ export interface TrendBar {
 export function trendBars(
   index: DiaryIndex,
   dates: readonly DateKey[],
-  goal: number,
+  budgetOf: BudgetOf,
   today: DateKey,
   period: 7 | 30,
 ): TrendBar[] {
-  let scale = Math.max(goal, 1)
-  for (const date of dates) scale = Math.max(scale, totalOf(index, date).kcal)
+  let scale = 1
+  for (const date of dates) scale = Math.max(scale, budgetOf(date), totalOf(index, date).kcal)
   return dates.map((date, i) => {
     const kcal = roundHalfUp(totalOf(index, date).kcal)
     const percent = kcal === 0 ? 0 : Math.max(5, roundHalfUp((kcal / scale) * 100))
@@ -216,7 +235,7 @@ export function trendBars(
       date,
       kcal,
       percent,
-      over: kcal > goal,
+      over: overBudget(kcal, budgetOf(date)),
       today: date === today,
       value: period === 7 && kcal !== 0 ? String(kcal) : '',
       label,
@@ -264,10 +283,11 @@ const EMPTY_CELL: CalendarCell = Object.freeze({ key: '', day: 0, level: 0, ligh
 export function calendarMonths(
   index: DiaryIndex,
   dates: readonly DateKey[],
-  goal: number,
+  budgetOf: BudgetOf,
   today: DateKey,
 ): CalendarMonth[] {
   const months: CalendarMonth[] = []
+  const crossesYear = dates.length > 0 && dates[0].slice(0, 4) !== dates[dates.length - 1].slice(0, 4)
   let current: CalendarMonth | null = null
   let recorded = 0
   let kcalSum = 0
@@ -281,20 +301,21 @@ export function calendarMonths(
     const d = parseDateKey(date)
     if (!current || current.month !== month) {
       close()
-      current = { month, title: `${d.getMonth() + 1} 月`, cells: [], foot: '' }
+      current = { month, title: monthName(month, crossesYear), cells: [], foot: '' }
       months.push(current)
       recorded = 0
       kcalSum = 0
       for (let i = 0; i < d.getDay(); i++) current.cells.push(EMPTY_CELL)
     }
     const kcal = totalOf(index, date).kcal
+    const goal = budgetOf(date)
     if (entriesOf(index, date).length > 0) recorded++
     kcalSum += kcal
     current.cells.push({
       key: date,
       day: d.getDate(),
       level: calendarLevel(kcal, goal),
-      light: kcal > goal,
+      light: overBudget(kcal, goal),
       today: date === today,
     })
   }
@@ -309,6 +330,8 @@ export interface SummaryEntry {
   name: string
   emoji: string
   grams: number
+  /** 克, or 毫升 for a drink measured in volumes. */
+  unit: string
   kcal: number
   time: string
   mealName: string
@@ -356,6 +379,7 @@ function summaryEntry(entry: FoodEntry, settings: MealSettings | null | undefine
     name: entry.name === undefined || entry.name === null ? '' : String(entry.name),
     emoji: typeof entry.emoji === 'string' && entry.emoji ? entry.emoji : ROW_FALLBACK_EMOJI,
     grams: roundHalfUp(safeNumber(entry.grams), 1),
+    unit: amountUnitOf(entry),
     kcal: roundHalfUp(safeNumber(entry.kcal)),
     time: typeof entry.time === 'string' ? entry.time : '',
     mealName: mealName(entry.meal, settings),
@@ -409,6 +433,7 @@ export function daySummary(input: {
   const exercise = Math.max(0, roundHalfUp(safeNumber(input.daily.exercise)))
   const workoutKcal = input.workouts.reduce((sum, w) => sum + safeNumber(w?.kcal), 0)
   const kcal = totals.kcal
+  const reading = budgetReading(goal, kcal)
   return {
     date,
     title: dayTitle(date, input.today),
@@ -418,9 +443,9 @@ export function daySummary(input: {
     carbs: roundHalfUp(totals.carbs),
     fat: roundHalfUp(totals.fat),
     goal,
-    over: kcal > goal,
-    overBy: Math.max(0, roundHalfUp(kcal - goal)),
-    remain: Math.max(0, roundHalfUp(goal - kcal)),
+    over: reading.over,
+    overBy: reading.overBy,
+    remain: reading.remain,
     water: Math.max(0, roundHalfUp(safeNumber(input.daily.water))),
     exercise,
     manualExercise: Math.max(0, roundHalfUp(exercise - workoutKcal)),
@@ -452,14 +477,26 @@ const MACRO_NAMES: readonly [keyof MacroSet, string][] = [
   ['fat', '脂肪'],
 ]
 
-/** The recorded days' average of each macronutrient against the macro target's grams. */
-export function nutritionRows(index: DiaryIndex, recordedDates: readonly DateKey[], target: MacroSet): MacroRow[] {
+/**
+ * The recorded days' average of each macronutrient against the average of those same days' target
+ * grams (`fallback`, today's, when no day is recorded).
+ */
+export function nutritionRows(
+  index: DiaryIndex,
+  recordedDates: readonly DateKey[],
+  gramsOf: (date: DateKey) => MacroSet,
+  fallback: MacroSet,
+): MacroRow[] {
   const n = Math.max(1, recordedDates.length)
+  const targets = recordedDates.map(gramsOf)
   return MACRO_NAMES.map(([key, name]) => {
     let sum = 0
     for (const date of recordedDates) sum += safeNumber(totalOf(index, date)[key])
     const value = roundHalfUp(sum / n, 1)
-    const goal = safeNumber(target[key])
+    const goal =
+      targets.length === 0
+        ? safeNumber(fallback[key])
+        : roundHalfUp(targets.reduce((s, t) => s + safeNumber(t[key]), 0) / targets.length)
     return { key, name, value, target: goal, percent: Math.min(100, roundHalfUp((value / Math.max(1, goal)) * 100)) }
   })
 }
@@ -658,10 +695,11 @@ export function girthCard(metrics: readonly MetricLike[], range: Range, today: D
 /** Every month the last 365 days touch, newest first, as "YYYY-MM". */
 export function monthChips(today: DateKey): { month: string; label: string }[] {
   const first = addDaysKey(today, -364).slice(0, 7)
+  const crossesYear = first.slice(0, 4) !== today.slice(0, 4)
   const chips: { month: string; label: string }[] = []
   let month = today.slice(0, 7)
   for (;;) {
-    chips.push({ month, label: `${Number(month.slice(5, 7))} 月` })
+    chips.push({ month, label: monthName(month, crossesYear) })
     if (month <= first) break
     const y = Number(month.slice(0, 4))
     const m = Number(month.slice(5, 7))
@@ -706,10 +744,10 @@ export function monthList(input: {
   index: DiaryIndex
   month: string
   today: DateKey
-  goal: number
+  budgetOf: BudgetOf
   settings: MealSettings | null | undefined
 }): MonthList {
-  const { index, month, goal, settings } = input
+  const { index, month, budgetOf, settings } = input
   const dates = [...(index.byMonth.get(month) ?? [])].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0))
   const days = dates.map((date) => {
     const list = entriesOf(index, date)
@@ -722,7 +760,7 @@ export function monthList(input: {
       title: dayTitle(date, input.today),
       count: list.length,
       total,
-      over: total > goal,
+      over: overBudget(total, budgetOf(date)),
       entries: sorted.map(({ entry }) => summaryEntry(entry, settings)),
     }
   })

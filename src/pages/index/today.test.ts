@@ -4,8 +4,6 @@ import {
   analysisSummary,
   completionPercent,
   dateBarLabel,
-  dayExercise,
-  dayGoal,
   deleteSummary,
   detailDraft,
   detailPortion,
@@ -73,22 +71,6 @@ describe('ring reading and completion', () => {
 
   it('within budget reads as remaining', () => {
     expect(ringReading('remaining', 600, 1200)).toEqual({ value: 1200, label: '剩余可摄入', over: false })
-  })
-})
-
-describe('dayGoal and dayExercise', () => {
-  it.each([
-    [1620, 1800, 1620],
-    [0, 2000, 2000],
-    [Number.NaN, 0, 1800],
-    ['x', undefined, 1800],
-  ])('target %s, settings %s → %s', (target, settings, goal) => {
-    expect(dayGoal(target, settings)).toBe(goal)
-  })
-
-  it('falls back to the workouts only when the daily log has no exercise', () => {
-    expect(dayExercise(0, [{ kcal: 120 }, { kcal: 80 }])).toBe(200)
-    expect(dayExercise(300, [{ kcal: 120 }])).toBe(300)
   })
 })
 
@@ -295,13 +277,24 @@ describe('food detail', () => {
     expect(detailPortion(draft.per100, 'abc').kcal).toBe(0)
   })
 
-  it.each(['0', '', '  ', 'abc', '-20'])('refuses to save %j grams', (gramsText) => {
-    expect(detailSave({ name: '米饭', gramsText, per100: { kcal: 130, protein: 2.6, carbs: 28.6, fat: 0.3 } })).toEqual(
-      {
-        ok: false,
-        toast: '请输入克重',
-      },
-    )
+  it.each([
+    ['0', '请输入克重'],
+    ['', '请输入克重'],
+    ['  ', '请输入克重'],
+    ['-20', '请输入克重'],
+    ['abc', '请输入有效的数字'],
+    ['2e2', '请输入有效的数字'],
+  ])('refuses to save %j grams', (gramsText, toast) => {
+    const per100 = { kcal: 130, protein: 2.6, carbs: 28.6, fat: 0.3 }
+    expect(detailSave({ name: '米饭', gramsText, per100 })).toEqual({ ok: false, toast })
+  })
+
+  it('reads full-width grams with 。 as the point', () => {
+    const per100 = { kcal: 130, protein: 2.6, carbs: 28.6, fat: 0.3 }
+    expect(detailSave({ name: '米饭', gramsText: '２００。５', per100 })).toMatchObject({
+      ok: true,
+      patch: { grams: 200.5 },
+    })
   })
 
   it('stores the typed grams unrounded, the recomputed values and a trimmed name or 食物', () => {

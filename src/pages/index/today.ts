@@ -17,12 +17,10 @@ import {
   type NutrientPortion,
   type NutrientTotals,
 } from '../../utils/nutrition'
+import { NUMBER_INVALID_MESSAGE, readNumber } from '../../utils/numbers'
 import { toDisplayWeight } from '../../utils/settings'
 
 export type RingMode = 'remaining' | 'consumed'
-
-/** The fallback calorie goal when neither the day target nor the settings give one. */
-export const FALLBACK_GOAL = 1800
 
 /** The ring's grey track and the amber arc of exercise energy. */
 export const RING_TRACK_COLOR = '#e9edf3'
@@ -51,21 +49,6 @@ export const DAILY_TIPS: readonly string[] = Object.freeze([
   '蛋白质分散到三餐吸收更好，别把肉都留到晚上。',
   '体重每天都会有波动，看一周趋势比看单日数字更可靠。',
 ])
-
-/** The calorie goal of the day: the day target, else the settings' goal, else 1800. */
-export function dayGoal(targetKcal: unknown, dailyGoal: unknown): number {
-  const target = safeNumber(targetKcal)
-  if (target !== 0) return target
-  const fromSettings = safeNumber(dailyGoal)
-  return fromSettings !== 0 ? fromSettings : FALLBACK_GOAL
-}
-
-/** The day's exercise energy: the daily log's, or when that is 0 the sum of the day's workouts. */
-export function dayExercise(loggedExercise: unknown, workouts: ReadonlyArray<{ kcal?: unknown }>): number {
-  const logged = safeNumber(loggedExercise)
-  if (logged !== 0) return logged
-  return Math.round(workouts.reduce((sum, w) => sum + safeNumber(w?.kcal), 0))
-}
 
 /** Share of the budget eaten, in whole percent (0 without a budget). */
 export function completionPercent(consumed: number, total: number): number {
@@ -373,12 +356,10 @@ export function detailDraft(entry: FoodEntry): DetailDraft {
   }
 }
 
-/** The grams field as a number; anything unreadable is 0. */
+/** The grams field as a number (full-width digits read); anything unreadable is 0. */
 export function typedGrams(text: string): number {
-  const trimmed = text.trim()
-  if (trimmed === '') return 0
-  const n = Number(trimmed)
-  return Number.isFinite(n) ? n : 0
+  const n = readNumber(text, 0)
+  return Number.isNaN(n) ? 0 : n
 }
 
 /** The portion for the grams now typed. */
@@ -418,6 +399,7 @@ export type DetailSave =
 
 /** The record change a save of the detail sheet makes, or the toast that refuses it. */
 export function detailSave(draft: { name: string; gramsText: string; per100: Per100 }): DetailSave {
+  if (Number.isNaN(readNumber(draft.gramsText, 0))) return { ok: false, toast: NUMBER_INVALID_MESSAGE }
   const grams = Math.max(0, typedGrams(draft.gramsText))
   if (grams === 0) return { ok: false, toast: '请输入克重' }
   if (grams > PORTION_GRAMS_MAX) return { ok: false, toast: GRAMS_TOO_MANY_MESSAGE }

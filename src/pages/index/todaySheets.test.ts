@@ -69,7 +69,8 @@ describe('the food detail sheet', () => {
   })
 
   it.each([
-    ['1e5', '单次最多记录 5000 克'],
+    ['5001', '单次最多记录 5000 克'],
+    ['1e5', '请输入有效的数字'],
     ['0', '请输入克重'],
   ])('refuses %s g with a toast and keeps the record', async (typed, message) => {
     const { wrapper } = await openDetail()

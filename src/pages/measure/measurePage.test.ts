@@ -76,6 +76,22 @@ describe('measurements page', () => {
     wrapper.unmount()
   })
 
+  it('counts beside the chart the records of the kind it shows', async () => {
+    seed({
+      app_weights_v1: Array.from({ length: 7 }, (_, i) => ({
+        id: `w${i}`,
+        date: `2025-03-0${i + 1}`,
+        weight: 58 - i / 10,
+      })),
+      app_body_metrics_v1: [{ id: 'b1', date: '2025-03-08', waist: 72 }],
+    })
+    const wrapper = mountMeasure()
+    await flushPromises()
+    expect(wrapper.get('[data-testid="kind-count"]').text()).toBe('1 条记录')
+    expect(wrapper.get('[data-testid="row-count"]').text()).toBe('8 条记录')
+    wrapper.unmount()
+  })
+
   it('switches the value and the range, in jin for the weight', async () => {
     seed({
       app_settings_v1: { weightUnit: 'jin' },

@@ -3,6 +3,7 @@ import { scaleNutrients } from '../../utils/nutrition'
 import {
   candidateFromItem,
   candidateRecord,
+  isImageFile,
   candidateTotals,
   labelCustomFood,
   labelRecord,
@@ -248,5 +249,19 @@ describe('photo compression', () => {
     [undefined, false],
   ])('a photo of %s bytes is compressed: %s', (size, expected) => {
     expect(needsCompression(size)).toBe(expected)
+  })
+})
+
+describe('the chosen file', () => {
+  it.each([
+    [{ type: 'image/jpeg', name: 'a.jpg' }, true],
+    [{ type: 'image/heic', name: 'IMG_1.HEIC' }, true],
+    [{ type: '', name: 'photo.PNG' }, true],
+    [{ type: 'application/pdf', name: 'menu.pdf' }, false],
+    [{ type: 'video/mp4', name: 'clip.jpg' }, false],
+    [{ type: '', name: 'notes.txt' }, false],
+    [{}, false],
+  ])('%j is an image: %s', (file, image) => {
+    expect(isImageFile(file)).toBe(image)
   })
 })

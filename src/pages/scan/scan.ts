@@ -2,6 +2,7 @@
  * The photo page's arithmetic: food candidates with their per-100-g base, the nutrition label
  * reading with its per-serving conversion, and the foods that saving them records.
  */
+import { readNumber } from '../../utils/numbers'
 import { roundHalfUp, roundTo, safeNumber, scaleNutrients, type NutrientTotals } from '../../utils/nutrition'
 import type { RecordableFood } from '../../utils/records'
 
@@ -98,7 +99,8 @@ export function candidateBase(c: FoodCandidate): NutrientTotals {
 /** Sets the grams text and recomputes the portion from the base (made now when absent). */
 export function setCandidateGrams(c: FoodCandidate, gramsText: string): FoodCandidate {
   const base = c.base ?? candidateBase(c)
-  const grams = Math.max(0, safeNumber(gramsText))
+  const typed = readNumber(gramsText, 0)
+  const grams = Number.isNaN(typed) ? 0 : Math.max(0, typed)
   const portion = scaleNutrients(base, grams)
   return {
     ...c,
@@ -211,13 +213,15 @@ export function makeLabelResult(reading: unknown, index: number, now: number): L
 
 /** The grams field: at least 1 (not a number → 1); the portion scales from the per-100-g values. */
 export function setLabelGrams(label: LabelResult, value: unknown): LabelResult {
-  const grams = Math.max(1, safeNumber(value, 1))
+  const typed = readNumber(value, 1)
+  const grams = Math.max(1, Number.isNaN(typed) ? 1 : typed)
   return { ...label, grams, actual: labelActual(label.per100, grams) }
 }
 
 /** A corrected value field: it is the portion's, and the per-100-g value follows so grams scale from it. */
 export function setLabelValue(label: LabelResult, field: LabelField, value: unknown): LabelResult {
-  const v = Math.max(0, safeNumber(value))
+  const typed = readNumber(value, 0)
+  const v = Math.max(0, Number.isNaN(typed) ? 0 : typed)
   return {
     ...label,
     actual: { ...label.actual, [field]: v },
@@ -324,3 +328,17 @@ export function savedText(isToday: boolean, monthDay: string): string {
 export function needsCompression(size: number | undefined | null): boolean {
   return typeof size === 'number' && size > COMPRESS_ABOVE_BYTES
 }
+
+const IMAGE_NAME = /\.(jpe?g|png|gif|webp|heic|heif|bmp|avif)$/i
+
+/**
+ * Whether a chosen file is an image: by its type, or by its name when the system gives no type.
+ * The picker asks for images, but "all files" can still hand over a PDF or a video.
+ */
+export function isImageFile(file: { type?: string; name?: string }): boolean {
+  const type = typeof file.type === 'string' ? file.type : ''
+  if (type) return type.startsWith('image/')
+  return IMAGE_NAME.test(typeof file.name === 'string' ? file.name : '')
+}
+
+export const NOT_IMAGE_MESSAGE = '请选择图片文件（JPG、PNG 等）'

@@ -198,13 +198,25 @@ describe('macro editing', () => {
 
   it.each([
     ['empty', '', 0],
-    ['not a number', 'abc', 0],
-    ['negative', '-20', 0],
-  ])('leaving a gram field that is %s stores 0 for it', (_n, text, expected) => {
+    ['full-width', '６０。４', 60],
+  ])('leaving a gram field that is %s stores %s for it', (_n, text, expected) => {
     const page = openPage({ macroMode: 'gram' })
     page.typeGrams('fat', text)
-    page.leaveGrams('fat')
+    expect(page.leaveGrams('fat')).toBeNull()
     expect((stored().macroGrams as Record<string, number>).fat).toBe(expected)
+  })
+
+  it.each([
+    ['not a number', 'abc'],
+    ['an exponent', '1e2'],
+    ['negative', '-20'],
+  ])('leaving a gram field that is %s is refused and changes nothing', (_n, text) => {
+    const page = openPage({ macroMode: 'gram', macroGrams: { protein: 90, carbs: 210, fat: 55 } })
+    const before = stored()
+    page.typeGrams('fat', text)
+    expect(page.leaveGrams('fat')).toBe('请输入有效的数字')
+    expect(stored()).toEqual(before)
+    expect(page.state.grams.fat).toBe(55)
   })
 
   it('a preset sets the ratio mode and all three shares', () => {

@@ -4,6 +4,7 @@
  * store (there is no save button). In gram mode the calorie goal follows the grams, so the
  * refresh step corrects a stored goal that no longer matches the stored grams.
  */
+import { NUMBER_INVALID_MESSAGE, readNumber } from '../../utils/numbers'
 import { reactive } from 'vue'
 import { dayTargetFor, type DayTarget } from '../../utils/cycle'
 import { roundHalfUp, safeNumber } from '../../utils/nutrition'
@@ -52,15 +53,15 @@ export const RATIO_PRESETS: readonly RatioPreset[] = Object.freeze([
 
 /** A goal set on this page: a whole number within 800..5000; a non-number asks for 1800. */
 export function clampGoal(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  const n = readNumber(value)
   const v = Number.isFinite(n) ? roundHalfUp(n) : 1800
   return Math.min(GOAL_MAX, Math.max(GOAL_MIN, v))
 }
 
 /** A typed or stored gram value as a number: 0 when it is not one, never below 0. */
 export function gramNumber(value: unknown): number {
-  if (typeof value === 'string' && value.trim() === '') return 0
-  return Math.max(0, safeNumber(value))
+  const n = readNumber(value, 0)
+  return Number.isNaN(n) ? 0 : Math.max(0, n)
 }
 
 function gramSet(grams: Record<MacroKey, unknown>): MacroSet {
@@ -343,12 +344,22 @@ export function createTargetsPage() {
     state.slider = goal
   }
 
-  /** Leaving a gram field: the whole grams and the goal they add up to are written. */
-  function leaveGrams(key: MacroKey): void {
-    const t = roundHalfUp(gramNumber(state.grams[key]))
+  /**
+   * Leaving a gram field: the whole grams and the goal they add up to are written. A text that is
+   * not a plain number (or a negative one) is refused: nothing is written and the stored grams
+   * come back; the message says why.
+   */
+  function leaveGrams(key: MacroKey): string | null {
+    const typed = readNumber(state.grams[key], 0)
+    if (Number.isNaN(typed) || typed < 0) {
+      refresh()
+      return NUMBER_INVALID_MESSAGE
+    }
+    const t = roundHalfUp(typed)
     const grams = { ...pageGrams(), [key]: t }
     updateSettings({ macroMode: 'gram', goalMode: 'manual', macroGrams: grams, dailyGoal: clampGoal(macroKcal(grams)) })
     refresh()
+    return null
   }
 
   function applyPreset(preset: RatioPreset): void {

@@ -1,6 +1,8 @@
-/** Today's intake against the coach plan (or the day's target): shown, sent with questions, used by dishes. */
-import type { CoachPlan } from './plan'
-import { isValidPlan } from './plan'
+/**
+ * Today's intake against the day's budget (its target plus the exercise it counts, as every page
+ * reads it): shown on the coach page, sent with questions, used by dishes. The coach plan's own
+ * figure is shown beside it, never in its place, until the user makes the plan the daily goal.
+ */
 import { dayTargetFor, type CycleSettingsLike } from '../cycle'
 import { microInsights, microRows, sumMicros, type MicroRow } from '../micros'
 import { roundHalfUp, roundTo, safeNumber, sumNutrients } from '../nutrition'
@@ -21,26 +23,30 @@ export interface ContextSettings extends CycleSettingsLike {
   dailyGoal?: unknown
 }
 
+/** The day's budget as the budget function gives it: total kcal and the target grams. */
+export interface ContextBudget {
+  total: number
+  grams: { protein: number; carbs: number; fat: number }
+}
+
 function positive(value: unknown): number | undefined {
   const n = safeNumber(value)
   return n > 0 ? n : undefined
 }
 
 /**
- * Compares the entries of a day (today's, by the caller's index) with the plan's targets, else with the
- * day's own target of the settings.
+ * Compares the entries of a day (today's, by the caller's index) with the day's budget, else (no
+ * budget given) with the day's own target of the settings.
  */
 export function buildNutritionContext(
-  plan: CoachPlan | null | undefined,
+  budget: ContextBudget | null | undefined,
   settings: ContextSettings | null | undefined,
   entries: readonly unknown[],
   date: DateKey = dateKey(),
 ): NutritionContext {
-  const validPlan = isValidPlan(plan) ? plan : null
-  const day = settings ? dayTargetFor(settings, date) : null
-  const targetKcal = positive(validPlan?.kcal) ?? positive(day?.kcal) ?? positive(settings?.dailyGoal) ?? 1800
-  const planMacros = validPlan?.macros
-  const grams = planMacros ?? day?.grams
+  const day = budget ? null : settings ? dayTargetFor(settings, date) : null
+  const targetKcal = positive(budget?.total) ?? positive(day?.kcal) ?? positive(settings?.dailyGoal) ?? 1800
+  const grams = budget?.grams ?? day?.grams
   const targets = {
     protein: positive(grams?.protein) ?? 90,
     carbs: positive(grams?.carbs) ?? 210,

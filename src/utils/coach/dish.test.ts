@@ -74,11 +74,20 @@ describe('buildNutritionContext', () => {
   const profile = { gender: 'female', age: 24, height: 162, weight: 56 }
 
   it('without records every gap is its target', () => {
-    const plan = generatePlan({ goal: 'lose', rhythm: 3 }, profile)
-    const context = buildNutritionContext(plan, DEFAULT_SETTINGS, [], '2026-12-24')
+    const budget = { total: 3092, grams: { protein: 110, carbs: 355, fat: 65 } }
+    const context = buildNutritionContext(budget, DEFAULT_SETTINGS, [], '2026-12-24')
     expect(context.totals).toEqual({ kcal: 0, protein: 0, carbs: 0, fat: 0 })
-    expect(context.remainingKcal).toBe(plan.kcal)
-    expect(context.gaps).toEqual(plan.macros)
+    expect(context.remainingKcal).toBe(3092)
+    expect(context.gaps).toEqual(budget.grams)
+  })
+
+  it("the issue's day: 2273 eaten of a 3092 budget leaves 819, whatever the plan says", () => {
+    const budget = { total: 3092, grams: { protein: 110, carbs: 355, fat: 65 } }
+    const entries = [{ kcal: 2273, protein: 90, carbs: 300, fat: 60, foodId: 'rice', grams: 100 }]
+    const context = buildNutritionContext(budget, DEFAULT_SETTINGS, entries, '2026-12-24')
+    expect(context.remainingKcal).toBe(819)
+    const plan = generatePlan({ goal: 'lose', rhythm: 3 }, profile)
+    expect(suggestDish([], plan, context).reason.startsWith('按今天还剩 819 千卡，')).toBe(true)
   })
 
   it('takes the day target of an active carb cycle when there is no plan', () => {

@@ -362,6 +362,14 @@ export function isValidPlan(value: unknown): value is CoachPlan {
  * The saved plan, or nothing. A valid draft without a saved plan (the sync key was refused or wiped)
  * is adopted and saved again.
  */
+/** Whether a usable plan is stored (the plan, or a draft the coach page would adopt); reads only. */
+export function hasCoachPlan(): boolean {
+  return (
+    isValidPlan(readStorage<unknown>(COACH_PLAN_KEY, null)) ||
+    isValidPlan(readStorage<unknown>(COACH_DRAFT_PLAN_KEY, null))
+  )
+}
+
 export function loadCoachPlan(): CoachPlan | null {
   const saved = readStorage<unknown>(COACH_PLAN_KEY, null)
   if (isValidPlan(saved)) return saved

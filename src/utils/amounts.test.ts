@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest'
+import { amountUnitOf, amountUnitOfFood, isVolumeFood } from './amounts'
+import { foodLibrary } from './foods'
+
+describe('amount units', () => {
+  it.each([
+    [[{ label: '1盒（250毫升）' }, { label: '100毫升' }], true],
+    [[{ label: '中杯 350ml' }, { label: '大杯 500mL' }], true],
+    [[{ label: '1杯（250毫升）' }, { label: '1份（200克）' }], false],
+    [[{ label: '1小碗' }], false],
+    [[], false],
+  ])('%j are volumes: %s', (portions, volume) => {
+    expect(isVolumeFood({ portions })).toBe(volume)
+    expect(amountUnitOfFood({ portions })).toBe(volume ? '毫升' : '克')
+  })
+
+  it('names the unit of an entry by its built-in food, 克 for anything unknown', () => {
+    const milk = foodLibrary.foods.find((f) => f.name === '牛奶')
+    const rice = foodLibrary.foods.find((f) => f.name === '米饭')
+    expect(amountUnitOf({ foodId: milk?.id })).toBe('毫升')
+    expect(amountUnitOf({ foodId: rice?.id })).toBe('克')
+    expect(amountUnitOf({ foodId: 'custom_x' })).toBe('克')
+    expect(amountUnitOf(null)).toBe('克')
+  })
+})

@@ -366,6 +366,32 @@ describe('the keyboard alone', () => {
   })
 })
 
+describe("the kit's action sheet on the body page", () => {
+  it('is a named modal dialog too: focus inside, Escape closes, focus back on its row', async () => {
+    const { context, page } = await phone(browser)
+    await openPage(page, 'pages/body/body')
+    const body = page.locator('[data-route="pages/body/body"]')
+    const row = body.getByTestId('activity-row')
+    await row.focus()
+    await page.keyboard.press('Enter')
+    const sheet = page.locator('.van-action-sheet:visible')
+    await sheet.waitFor()
+    await page.waitForTimeout(350)
+    expect(await sheet.getAttribute('aria-modal')).toBe('true')
+    expect(await sheet.getAttribute('aria-label')).toBe('日常活动量')
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab')
+      expect(await page.evaluate(() => !!document.activeElement?.closest('.van-action-sheet'))).toBe(true)
+    }
+    const nodes = await scan(page)
+    expect(fixedLayers(nodes)).toEqual([])
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'hidden' })
+    expect(await row.evaluate((el) => el === document.activeElement)).toBe(true)
+    await context.close()
+  })
+})
+
 describe('a tap', () => {
   it('shows no ring, and the gate holds the keyboard until it is answered', async () => {
     const { context, page } = await phone(browser)

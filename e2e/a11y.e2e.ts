@@ -383,7 +383,9 @@ describe("the kit's action sheet on the body page", () => {
       await page.keyboard.press('Tab')
       expect(await page.evaluate(() => !!document.activeElement?.closest('.van-action-sheet'))).toBe(true)
     }
+    await screenshot(page, 'a11y-body-activity')
     const nodes = await scan(page)
+    console.log(`body + activity sheet      ${String(nodes.length).padStart(3)}  ${byRule(nodes)}`)
     expect(fixedLayers(nodes)).toEqual([])
     await page.keyboard.press('Escape')
     await sheet.waitFor({ state: 'hidden' })

@@ -6,7 +6,8 @@ import { performance } from 'node:perf_hooks'
 import table from '../src/utils/foods/table.json'
 import { createFoodLibrary, searchFoods, type FoodItem } from '../src/utils/foods'
 
-// One and two characters, plain dish words, chain names (one in Latin letters), and queries with a blank inside.
+// One and two characters, plain dish words, chain names (one in Latin letters), queries with a blank inside,
+// and the forgiving kinds.
 const QUERIES = [
   '鸡',
   '饭',
@@ -28,6 +29,12 @@ const QUERIES = [
   '番茄 炒蛋',
   '麦当劳 巨无霸',
   'kfc',
+  // Pinyin (initials and whole), one wrong character, and a chain joined to its item.
+  'mf',
+  'niunai',
+  'xhscd',
+  '麻婆豆付',
+  '麦当劳薯条',
 ]
 
 const WARM_UP_ROUNDS = 300

@@ -211,6 +211,38 @@ describe('the search view', () => {
   })
 })
 
+describe('a search that forgives', () => {
+  it('finds foods by pinyin and a chain joined to its item, and logs a takeout plate marked as takeout', async () => {
+    const { context, page } = await phone(browser)
+    const host = await openAdd(page)
+    const names = async () => host.locator('[data-testid^="food-row-"] .name').allInnerTexts()
+    await host.getByTestId('food-search').fill('mf')
+    await expect.poll(async () => (await names())[0]).toBe('米饭')
+    await host.getByTestId('food-search').fill('麦当劳薯条')
+    await expect.poll(async () => (await names()).some((n) => n.startsWith('麦当劳 ') && n.includes('薯条'))).toBe(true)
+    await host.getByTestId('food-search').fill('宫爆鸡丁')
+    await expect.poll(async () => (await names())[0]).toBe('宫保鸡丁')
+    await host.locator('[data-testid="food-row-kung-pao-chicken"]').click()
+    const sheet = page.getByTestId('portion-sheet')
+    await sheet.waitFor()
+    await page.waitForTimeout(350)
+    // The takeout plate is the first portion of a dish most people buy.
+    expect((await sheet.getByTestId('portion-0').innerText()).replace(/\s+/g, ' ')).toBe('1份外卖（约653克） 653g')
+    await screenshot(page, 'add-takeout-portion')
+    await page.goBack()
+    await sheet.waitFor({ state: 'hidden' })
+
+    // A chain item with borrowed figures says 估算 beside its energy.
+    await host.getByTestId('food-search').fill('肯德基 香辣鸡腿堡')
+    await host.locator('[data-testid="food-row-kfc-zinger-burger"]').click()
+    await sheet.waitFor()
+    await page.waitForTimeout(350)
+    expect(await sheet.getByTestId('portion-estimate').innerText()).toBe('估算')
+    await screenshot(page, 'add-estimate')
+    await context.close()
+  })
+})
+
 describe('quick add', () => {
   async function openQuick(host: Locator): Promise<Locator> {
     await host.getByTestId('action-quick').click()

@@ -264,7 +264,7 @@ describe('analysis page', () => {
     expect(await text(host.getByTestId('hero-top'))).toBe('你今天比计划')
     expect(await text(host.getByTestId('projection'))).toMatch(/斤。$|继续保持。$/)
     expect(await host.getByTestId('macro-row').count()).toBe(3)
-    expect(await host.getByTestId('micro-row').count()).toBe(9)
+    expect(await host.getByTestId('micro-row').count()).toBe(10)
     await screenshot(page, 'analysis-day')
 
     await host.getByRole('tab', { name: '周' }).click()
@@ -277,6 +277,47 @@ describe('analysis page', () => {
     expect(await text(host.getByTestId('hero-top'))).toBe(`近7天 · 已记录 ${recorded} 天`)
     expect(await host.getByTestId('week-bar').count()).toBe(7)
     await screenshot(page, 'analysis-week')
+    await context.close()
+  })
+
+  it('sums the sodium of each food and says so plainly on a salty day', async () => {
+    const { context, page } = await phone(browser)
+    const date = keyOf(today)
+    const entry = (id: string, foodId: string, name: string, grams: number, kcal: number, meal: string) => ({
+      id,
+      date,
+      meal,
+      time: '',
+      foodId,
+      name,
+      emoji: '🍜',
+      grams,
+      kcal,
+      protein: 0,
+      carbs: 0,
+      fat: 0,
+      source: 'library',
+      createdAt: 1,
+      updatedAt: 1,
+      pendingSync: false,
+    })
+    // A bowl of beef noodles, a takeout 宫保鸡丁 and a spoon of soy sauce: well over 2,000 mg.
+    await seed(page, {
+      app_records_v1: [
+        entry('e_1', 'beef-noodles', '牛肉面', 344, 382, 'breakfast'),
+        entry('e_2', 'kung-pao-chicken', '宫保鸡丁', 653, 1757, 'lunch'),
+        entry('e_3', 'soy-sauce', '酱油', 30, 19, 'dinner'),
+      ],
+    })
+    await openAsGuest(page)
+    await page.locator('.page-host:visible [data-testid="analysis-entry"]').click()
+    const host = page.locator('[data-route="pages/analysis/analysis"]')
+    await host.getByTestId('analysis-hero').waitFor()
+    const sodium = host.locator('[data-testid="micro-row"][data-key="sodium"]')
+    expect((await text(sodium)).replace(/\s+/g, ' ')).toMatch(/^钠 \d+(\.\d)? \/ 2000 mg 已超上限$/)
+    expect(await text(host.getByTestId('conclusion'))).toContain('超过了每天 2000mg（约 5 克盐）的上限')
+    await sodium.scrollIntoViewIfNeeded()
+    await screenshot(page, 'analysis-sodium')
     await context.close()
   })
 

@@ -3,7 +3,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FoodItem } from '../src/utils/foods/types'
-import { DATA_DIR, TABLE_PATH, TOMATO_EGG, buildFoodTable, compareTables, serializeTable } from './build-food-table'
+import {
+  DATA_DIR,
+  TABLE_PATH,
+  TOMATO_EGG,
+  buildFoodTable,
+  compareTables,
+  productFields,
+  serializeTable,
+} from './build-food-table'
 
 const shipped = JSON.parse(readFileSync(TABLE_PATH, 'utf8')) as FoodItem[]
 
@@ -13,7 +21,7 @@ describe('shipped food table', () => {
   })
 
   it('carries the fixed tomato-egg row and a 150 g small bowl of rice first', () => {
-    expect(shipped.find((r) => r.id === 'tomato-egg')).toEqual(TOMATO_EGG)
+    expect(productFields(shipped.find((r) => r.id === 'tomato-egg')!)).toEqual(TOMATO_EGG)
     expect(shipped.find((r) => r.name === '米饭')?.portions[0]).toEqual({ label: '1小碗', grams: 150 })
   })
 
@@ -152,8 +160,8 @@ describe('build failures', () => {
     [
       'bone-in ribs weighed as if they were all meat',
       'homestyle.txt',
-      '1份带骨=200@ | rec 猪大排@ 500',
-      '1份=200 | rec 猪大排 500',
+      '1份带骨=200@;1份外卖带骨（约430克）=430@ | rec 猪大排@ 500',
+      '1份=200;1份外卖（约430克）=430 | rec 猪大排 500',
       /braised-ribs\): 猪大排 comes with bone or shell/,
     ],
     [
@@ -164,10 +172,66 @@ describe('build failures', () => {
       /mixue-lemonade\): a brand item made from a recipe says "estimate"/,
     ],
     [
+      'a dish without a takeout portion',
+      'stir-fry.txt',
+      '1份=200;1份外卖（约430克）=430 | rec 芹菜',
+      '1份=200 | rec 芹菜',
+      /celery-pork\): a dish offers a takeout portion/,
+    ],
+    [
+      'a takeout portion whose weight is not its grams',
+      'stir-fry.txt',
+      '1份=200;1份外卖（约430克）=430 | rec 芹菜',
+      '1份=200;1份外卖（约430克）=200 | rec 芹菜',
+      /celery-pork.*label says 430克 but the portion is 200 g/,
+    ],
+    [
+      'a dim sum piece far from the measured one',
+      'street-food.txt',
+      '1个=16 | rec 肉末',
+      '1个=30 | rec 肉末',
+      /siu-mai 烧卖: portion 1个 is 30 g, the measured serving 16 g/,
+    ],
+    [
+      'a restaurant plate whose macros miss the measured plate',
+      'staple.txt',
+      '火腿肠 30, 豌豆煮 20, 胡萝卜 20, 油 8 => 412',
+      '火腿肠 30, 豌豆煮 20, 胡萝卜 20, 油 20 => 412',
+      /yangzhou-fried-rice 扬州炒饭: restaurant values miss the measured dish by more than 20 % \(.*fat\)/,
+    ],
+    [
+      'a raw-weight label whose grams differ from its weight',
+      'meat-egg.txt',
+      '1份=100;生重100克=100~76 | rec 鸡胗',
+      '1份=100;生重100克=120~76 | rec 鸡胗',
+      /chicken-gizzard.*label says 生重100克 but the portion is 120 g/,
+    ],
+    [
+      'a raw-weight portion at another yield than its recipe keeps',
+      'meat-egg.txt',
+      '1份=100;生重100克=100~76 | rec 鸡胗',
+      '1份=100;生重100克=100~90 | rec 鸡胗',
+      /chicken-gizzard.*recipe keeps 76 % of the raw weight, not 90 %/,
+    ],
+    [
+      'a converted portion that does not say 生重 or 熟重',
+      'meat-egg.txt',
+      '熟重100克=100~75;1份=100 | ing 鸡胸',
+      '100克=100~75;1份=100 | ing 鸡胸',
+      /chicken-breast.*names 生重 or 熟重/,
+    ],
+    [
+      'seeds in the shell weighed as kernels',
+      'snack.txt',
+      '1把带壳=30@;1小包带壳（100克）=100@ | ing 葵花子',
+      '1把带壳=30;1小包带壳（100克）=100@ | ing 葵花子',
+      /sunflower-seeds.*must count its edible share/,
+    ],
+    [
       'a restaurant dish without cooking oil',
       'staple.txt',
-      'out rec 米饭 250, 叉烧 90, 菜心 40, 油 8,',
-      'out rec 米饭 250, 叉烧 90, 菜心 40,',
+      'out rec 米饭 260, 叉烧 70, 菜心 30, 生抽 10, 糖 15, 油 3 =>',
+      'out rec 米饭 260, 叉烧 70, 菜心 30, 生抽 10, 糖 15 =>',
       /restaurant recipe needs the oil/,
     ],
   ])('rejects %s', (_what, file, from, to, message) => {
@@ -214,6 +278,90 @@ describe('values and portions of the shipped table', () => {
   ])('%s is the food its name means (%i..%i kcal per 100 g)', (id, lo, hi) => {
     expect(byId.get(id)!.kcal).toBeGreaterThanOrEqual(lo)
     expect(byId.get(id)!.kcal).toBeLessThanOrEqual(hi)
+  })
+
+  it.each([
+    // Takeout plates as measured, first where the dish is mostly bought.
+    ['kung-pao-chicken', 0, '1份外卖（约653克）', 653],
+    ['farmer-pork', 0, '1份外卖（约431克）', 431],
+    ['sweet-sour-tenderloin', 0, '1份外卖（约356克）', 356],
+    ['fried-meatballs', 0, '1份外卖（约270克）', 270],
+    ['yuxiang-pork-rice', 0, '1份外卖（约880克）', 880],
+    // Dim sum and bowls at their measured weights.
+    ['siu-mai', 0, '1个', 16],
+    ['spring-roll', 0, '1个', 22],
+    ['har-gow', 0, '1个', 18],
+    ['yangchun-noodles', 0, '1碗', 300],
+    ['beef-noodles', 0, '1碗', 344],
+    ['century-egg-congee', 0, '1碗', 512],
+    // Raw meat weighed cooked converts by the cooking yield.
+    ['chicken-breast', 1, '熟重100克', 133],
+    ['beef', 2, '熟重100克', 143],
+    // Shell, stone and bone: the portion holds the edible part.
+    ['sunflower-seeds', 0, '1把带壳（可食16克）', 16],
+    ['watermelon-seeds', 0, '1把带壳（可食11克）', 11],
+    ['dried-longan', 0, '1把带壳（可食11克）', 11],
+    ['hazelnuts', 0, '1把带壳（可食5克）', 5],
+    ['longan', 0, '1个带壳（可食6克）', 6],
+    ['lychee', 0, '1个带壳（可食16克）', 16],
+    ['hairtail', 0, '1块带骨（可食46克）', 46],
+  ])('%s: portion %i is %s of %i g', (id, index, label, grams) => {
+    expect(byId.get(id)!.portions[index]).toEqual({ label, grams })
+  })
+
+  it('gives every dish but the fixed 番茄炒蛋 and single pieces a takeout plate that states its weight', () => {
+    const dishes = shipped.filter((r) => ['家常菜', '食堂菜', '炒菜', '炖菜'].includes(r.category))
+    expect(dishes).toHaveLength(164)
+    const without = dishes.filter((r) => !r.portions.some((p) => /外卖/.test(p.label))).map((r) => r.id)
+    expect(without.sort()).toEqual(['braised-drumstick', 'fried-drumstick', 'fried-fish-fillet', 'tomato-egg'])
+    for (const r of dishes)
+      for (const p of r.portions.filter((q) => /外卖/.test(q.label)))
+        expect(p.label, r.id).toMatch(new RegExp(`约${/（可食/.test(p.label) ? '\\d+' : p.grams}克`))
+  })
+
+  it.each([
+    // Raw values under plain names: the composition table's raw meat.
+    ['chicken-breast', 118],
+    ['beef', 113],
+    ['lamb', 139],
+    ['pork-ribs', 264],
+    ['pork-belly', 339],
+    ['beef-brisket', 332],
+  ])('%s carries the raw values of the composition table (%i kcal)', (id, kcal) => {
+    expect(byId.get(id)!.kcal).toBe(kcal)
+  })
+
+  it('logs 150 g of raw chicken breast at 177 kcal, and 100 g cooked at the raw weight it came from', () => {
+    const breast = byId.get('chicken-breast')!
+    expect(Math.round((150 * breast.kcal) / 100)).toBe(177)
+    const cooked = breast.portions.find((p) => p.label === '熟重100克')!
+    expect(Math.round((cooked.grams * breast.kcal) / 100)).toBe(157)
+  })
+
+  it.each([
+    // Per-food micronutrients from the composition data, per 100 g.
+    ['cheese', 'calcium', 799],
+    ['soy-milk', 'calcium', 5],
+    ['apple', 'vitaminC', 3],
+    ['kiwi', 'vitaminC', 62],
+    ['cola', 'vitaminC', 0],
+    ['cola', 'fiber', 0],
+    ['soy-sauce', 'sodium', 5757],
+  ] as const)('%s carries its own %s: %i', (id, key, value) => {
+    expect(byId.get(id)!.micros?.[key]).toBe(value)
+  })
+
+  it('marks borrowed and brand-recipe values as estimates, and the chain’s own published ones not', () => {
+    expect(byId.get('kfc-zinger-burger')!.estimate).toBe(true)
+    expect(byId.get('mcd-027')!.estimate).toBeUndefined()
+    expect(byId.get('rice')!.estimate).toBeUndefined()
+  })
+
+  it('writes the pinyin of names and keywords for the search', () => {
+    expect(byId.get('rice')!.py?.split(' ')[0]).toBe("mi'fan")
+    expect(byId.get('tomato-egg')!.py?.split(' ')).toContain("xi'hong'shi'chao'ji'dan")
+    // A polyphonic character read as the word has it: 重庆 is chong qing, not zhong.
+    expect(shipped.find((r) => r.name.startsWith('重庆'))?.py?.split(' ')[0]).toMatch(/^chong'qing/)
   })
 
   it('shows shrimp paste with the protein of shrimp', () => {

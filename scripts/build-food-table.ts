@@ -15,10 +15,11 @@
  *   --compare  lists the rows whose values or portion energy differ from OLD.json by more than
  *              20 %, one line per row with the reason, without writing anything
  */
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { FoodItem, PortionOption } from '../src/utils/foods/types'
+import { pinyin } from 'pinyin-pro'
+import type { FoodItem, FoodMicros, PortionOption } from '../src/utils/foods/types'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const DATA_DIR = join(ROOT, 'data', 'foods')
@@ -158,7 +159,30 @@ interface Ingredient extends Nutrients {
   special: string
   /** Meat, poultry, fish or shellfish sampled with bone or shell (less than 75 % edible as bought; belly pork with its rind is eaten whole). */
   bony: boolean
+  /** Micronutrients per 100 g edible part where the source prints them (an empty cell is unknown, never 0). */
+  micros: FoodMicros
 }
+
+/** The micronutrients the composition sources print, as the table carries them, and their column in ingredients.tsv. */
+export const MICRO_COLUMNS: ReadonlyArray<readonly [key: keyof FoodMicros, column: string, digits: number]> = [
+  ['sodium', 'sodium', 0],
+  ['potassium', 'potassium', 0],
+  ['calcium', 'calcium', 0],
+  ['iron', 'iron', 1],
+  ['magnesium', 'magnesium', 0],
+  ['zinc', 'zinc', 1],
+  ['vitaminC', 'vitamin_c', 0],
+  ['fiber', 'fiber', 1],
+]
+
+/** Ingredients that carry no minerals, vitamins or fibre at all: water, ethanol, refined sucrose. */
+const CARRIES_NONE = new Set(['水', '乙醇', '糖', '冰糖'])
+
+/**
+ * A recipe's micronutrient is known when the ingredients without a printed value weigh at most
+ * this share of the recipe (water excluded); they then count as 0.
+ */
+const MICRO_UNKNOWN_SHARE = 0.1
 
 interface SourceRow {
   file: string
@@ -182,6 +206,8 @@ interface PortionSpec {
   label: string
   grams: number
   asBought?: number | 'row'
+  /** "生重100克=100~75": a weight in the other state, turned into this row's state by a cooking yield (0..1). */
+  cookYield?: number
 }
 
 export interface BuildReport {
@@ -258,8 +284,19 @@ export function readIngredients(dir = DATA_DIR): Map<string, Ingredient> {
       special: specialKind(c[cName], c[cNote] ?? ''),
       // Composition codes 08, 09 and 12 are meat, poultry, and fish and shellfish.
       bony: c[cSource] === 'cfct6' && /^(08|09|12)/.test(c[cRef]) && edible < 75,
+      micros: readMicros(alias, (name) => c[header.indexOf(name)] ?? '', where),
     })
   })
+  return out
+}
+
+function readMicros(alias: string, cell: (column: string) => string, where: string): FoodMicros {
+  const out: FoodMicros = {}
+  for (const [key, column] of MICRO_COLUMNS) {
+    const text = cell(column)
+    if (CARRIES_NONE.has(alias)) out[key] = 0
+    else if (text.trim() !== '') out[key] = parseNumber(text, where)
+  }
   return out
 }
 
@@ -282,9 +319,11 @@ function parsePortions(text: string, where: string): PortionSpec[] {
   return text.split(';').map((part) => {
     const eq = part.lastIndexOf('=')
     if (eq < 0) fail(where, `portion "${part}" is not label=grams`)
-    const [grams, share] = part.slice(eq + 1).split('@')
+    const [weight, share] = part.slice(eq + 1).split('@')
+    const [grams, cookYield] = weight.split('~')
     const spec: PortionSpec = { label: part.slice(0, eq).trim(), grams: parseNumber(grams, where) }
     if (share !== undefined) spec.asBought = share.trim() === '' ? 'row' : parseNumber(share, where) / 100
+    if (cookYield !== undefined) spec.cookYield = parseNumber(cookYield, where) / 100
     return spec
   })
 }
@@ -299,13 +338,15 @@ const EDIBLE_NOTE = /edible part|boneless|shelled|peeled|meat only|reason:/
 export interface PortionStats {
   asBought: number
   statedWeight: number
+  converted: number
+  takeout: number
   prepared: number
   wholePiece: number
   recipeServing: number
 }
 
 function newPortionStats(): PortionStats {
-  return { asBought: 0, statedWeight: 0, prepared: 0, wholePiece: 0, recipeServing: 0 }
+  return { asBought: 0, statedWeight: 0, converted: 0, takeout: 0, prepared: 0, wholePiece: 0, recipeServing: 0 }
 }
 
 /** Count units that weigh a whole piece as bought. */
@@ -314,6 +355,10 @@ const WHOLE_PIECE = /只|个|根|斤|颗|串|条|头|块/
 const EDIBLE_ONLY = /肉|仁|可食|去壳|剥|净/
 const WITH_WASTE = /带壳|带骨|带芯|连壳|带皮|带荚/
 const PREPARED = /泡好|煮好|冲好|冲泡|泡发/
+/** A portion as it comes from a restaurant kitchen or a takeout box. */
+const TAKEOUT = /外卖|堂食/
+/** The dish categories whose rows each offer a takeout portion. */
+export const DISH_CATEGORIES = ['家常菜', '食堂菜', '炒菜', '炖菜']
 /** Labels of one whole serving (a small or large bowl is a fraction or a multiple of it). */
 const ONE_SERVING = /^1(个|份|碗|张|盒|只|笼|串|盘|盅|锅)$/
 
@@ -344,7 +389,25 @@ export function resolvePortions(
       return { label: `${p.label}（可食${grams}克）`, grams }
     }
     if (WITH_WASTE.test(p.label)) say('a weight with shell or bone must count its edible share ("@")')
+    if (p.cookYield !== undefined) {
+      // Raw meat weighed for a cooked row (or cooked meat for a raw one) converts by the cooking yield.
+      const named = /(生重|熟重)(\d+(?:\.\d+)?)克/.exec(p.label)
+      if (!named) say('a weight in the other state names 生重 or 熟重 and its grams, e.g. 生重100克')
+      else if (Number(named[2]) !== p.grams) say(`the label says ${named[0]} but the portion is ${p.grams} g`)
+      if (!(p.cookYield > 0.3 && p.cookYield < 1)) say(`cooking yield ${p.cookYield} is not in 0.3..1`)
+      if (ev.raw && ev.made && Math.abs(ev.made / ev.raw - p.cookYield) > 0.01)
+        say(
+          `the row's own recipe keeps ${Math.round((ev.made / ev.raw) * 100)} % of the raw weight, not ${Math.round(p.cookYield * 100)} %`,
+        )
+      stats.converted++
+      const grams = named?.[1] === '熟重' ? p.grams / p.cookYield : p.grams * p.cookYield
+      return { label: p.label, grams: roundHalfUp(grams, 0) }
+    }
     const stated = /(\d+(?:\.\d+)?)\s*(?:克|g|毫升|ml)/i.exec(p.label)
+    if (TAKEOUT.test(p.label)) {
+      stats.takeout++
+      if (!stated) say('a takeout portion states its weight, e.g. 1份外卖（约430克）')
+    }
     if (stated) stats.statedWeight++
     if (PREPARED.test(p.label)) stats.prepared++
     if (ev.edible < 0.5 && WHOLE_PIECE.test(p.label)) stats.wholePiece++
@@ -365,8 +428,8 @@ export function resolvePortions(
       if (ratio > 0.6 && ratio < 1.6 && Math.abs(made - p.grams) > 0.02 * made)
         say(`the recipe makes ${roundHalfUp(made, 0)} g, so one portion is not ${p.grams} g`)
     }
-    // A restaurant plate is the home recipe's plate plus the oil the kitchen adds.
-    if (ev.restaurant && ev.made && ev.homeMade)
+    // A restaurant plate is the home recipe's plate plus the oil the kitchen adds (a weighed plate is as weighed).
+    if (ev.restaurant && ev.made && ev.homeMade && !stated)
       return { label: p.label, grams: roundHalfUp((p.grams * ev.made) / ev.homeMade, 0) }
     return { label: p.label, grams: p.grams }
   })
@@ -429,6 +492,8 @@ function scale(n: Nutrients, factor: number): Nutrients {
 /** Values per 100 g as eaten, and the edible share of the food as weighed when bought or served. */
 interface Evaluated {
   n: Nutrients
+  /** Micronutrients per 100 g as eaten, where known. */
+  m: FoodMicros
   /** Edible part of the weight as served (1 when nothing inedible is weighed with it). */
   edible: number
   /** Composition rows behind the values that are not plain fresh foods: alias → why. */
@@ -442,6 +507,8 @@ interface Evaluated {
   /** Finished weight of a recipe in grams, and before the restaurant factor. */
   made?: number
   homeMade?: number
+  /** Raw weight of a recipe in grams. */
+  raw?: number
 }
 
 /** Grams of cooking fat in a recipe taken as restaurant oil: these ingredients. */
@@ -473,6 +540,9 @@ function evalRecipe(text: string, ingredients: Map<string, Ingredient>, where: s
   const total = { ...ZERO }
   const special = new Map<string, string>()
   const wholeWeighed: string[] = []
+  const microTotal: Record<string, number> = {}
+  const microUnknown: Record<string, number> = {}
+  let solid = 0
   for (const part of partsText
     .split(',')
     .map((s) => s.trim())
@@ -495,6 +565,12 @@ function evalRecipe(text: string, ingredients: Map<string, Ingredient>, where: s
     }
     if (ing.special) special.set(ing.alias, ing.special)
     for (const k of KEYS) total[k] += (ing[k] * grams) / 100
+    if (ing.alias !== '水') solid += grams
+    for (const [key] of MICRO_COLUMNS) {
+      const v = ing.micros[key]
+      if (v === undefined) microUnknown[key] = (microUnknown[key] ?? 0) + (ing.alias === '水' ? 0 : grams)
+      else microTotal[key] = (microTotal[key] ?? 0) + (v * grams) / 100
+    }
   }
   if (raw <= 0) fail(where, 'empty recipe')
   if (restaurant && oil === 0) fail(where, 'a restaurant recipe needs the oil it is cooked with')
@@ -510,7 +586,38 @@ function evalRecipe(text: string, ingredients: Map<string, Ingredient>, where: s
   if (restaurant) done = done * RESTAURANT_YIELD + oil * (RESTAURANT_OIL - 1)
   const eaten = done - waste
   if (!(eaten > 0)) fail(where, `the inedible part (${waste.toFixed(0)} g) outweighs the finished ${done} g`)
-  return { n: scale(total, 100 / eaten), edible: eaten / done, special, restaurant, made: done, homeMade, wholeWeighed }
+  const m: FoodMicros = {}
+  for (const [key] of MICRO_COLUMNS) {
+    if ((microUnknown[key] ?? 0) <= MICRO_UNKNOWN_SHARE * solid) m[key] = ((microTotal[key] ?? 0) * 100) / eaten
+  }
+  return {
+    n: scale(total, 100 / eaten),
+    m,
+    edible: eaten / done,
+    special,
+    restaurant,
+    made: done,
+    homeMade,
+    raw,
+    wholeWeighed,
+  }
+}
+
+/** Published micronutrients after a serving ("na 781, ca 213": sodium and calcium in mg). */
+const PUBLISHED_MICROS: Record<string, keyof FoodMicros> = { na: 'sodium', ca: 'calcium', k: 'potassium', fe: 'iron' }
+
+function parsePublishedMicros(text: string, where: string): FoodMicros {
+  const out: FoodMicros = {}
+  for (const part of text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
+    const [name, value] = part.split(/\s+/)
+    const key = PUBLISHED_MICROS[name]
+    if (!key || value === undefined) fail(where, `"${part}" is not a published micronutrient (na, ca, k or fe and mg)`)
+    out[key] = parseNumber(value, where)
+  }
+  return out
 }
 
 function parseFour(text: string, where: string): Nutrients {
@@ -531,7 +638,7 @@ function evalBasis(
   const needsNote = (what: string) => {
     if (!row.note) fail(where, `${what} needs a note naming its source`)
   }
-  const plain = (n: Nutrients): Evaluated => ({ n, edible: 1, special: new Map() })
+  const plain = (n: Nutrients, m: FoodMicros = {}): Evaluated => ({ n, m, edible: 1, special: new Map() })
   switch (kind) {
     case 'ing': {
       const ing = ingredients.get(rest)
@@ -540,6 +647,7 @@ function evalBasis(
       if (ing.special) special.set(ing.alias, ing.special)
       return {
         n: { ...ing },
+        m: { ...ing.micros },
         edible: ing.edible,
         special,
         wholeWeighed: ing.bony ? [ing.alias] : [],
@@ -558,18 +666,26 @@ function evalBasis(
       const value = parseFour(fixed, where)
       if (check) {
         if (!check.startsWith('rec ')) fail(where, 'only a recipe can follow "~"')
-        const computed = evalRecipe(check.slice(4), ingredients, where).n
+        const recipe = evalRecipe(check.slice(4), ingredients, where)
+        const computed = recipe.n
         if (Math.abs(computed.kcal - value.kcal) > 0.2 * value.kcal) {
           fail(where, `fixed ${value.kcal} kcal is not within 20 % of its recipe (${computed.kcal.toFixed(0)} kcal)`)
         }
+        // The recipe that vouches for the fixed values also gives the micronutrients.
+        return plain(value, recipe.m)
       }
       return plain(value)
     }
     case 'srv': {
       needsNote('a per-serving value')
-      const [values, grams] = rest.split('@').map((s) => s.trim())
+      const [serving, published = ''] = rest.split(';').map((s) => s.trim())
+      const [values, grams] = serving.split('@').map((s) => s.trim())
       if (!grams) fail(where, 'per-serving values need "@ grams"')
-      return plain(scale(parseFour(values, where), 100 / parseNumber(grams, where)))
+      const factor = 100 / parseNumber(grams, where)
+      const m: FoodMicros = {}
+      for (const [key, v] of Object.entries(parsePublishedMicros(published, where)))
+        m[key as keyof FoodMicros] = v * factor
+      return plain(scale(parseFour(values, where), factor), m)
     }
     case 'like': {
       needsNote('an estimate from a comparable item')
@@ -577,8 +693,12 @@ function evalBasis(
       const [refId, factorText] = rest.split(/\s+x/)
       const base = resolveLike(refId.trim(), where)
       // The borrowed values keep their edible share; the serving weights are this row's own.
+      const factor = factorText ? parseNumber(factorText, where) : 1
+      const m: FoodMicros = {}
+      for (const [key] of MICRO_COLUMNS) if (base.m[key] !== undefined) m[key] = base.m[key]! * factor
       return {
-        n: factorText ? scale(base.n, parseNumber(factorText, where)) : base.n,
+        n: scale(base.n, factor),
+        m,
         edible: base.edible,
         special: base.special,
         wholeWeighed: base.wholeWeighed,
@@ -589,10 +709,45 @@ function evalBasis(
   }
 }
 
+/**
+ * Search keys worked out here so the app ships no pinyin dictionary: the pinyin of the name and then
+ * of each keyword (without tones, ü as v), syllables joined by "'", blank-separated, each once. The
+ * app derives the full pinyin and the initials from it.
+ */
+export function pinyinKeys(name: string, keywords: readonly string[] = []): string {
+  const keys: string[] = []
+  for (const [i, text] of [name, ...keywords].entries()) {
+    const syllables = pinyin(text, { toneType: 'none', type: 'array', nonZh: 'removed', v: true }).filter((s) =>
+      /^[a-z]+$/.test(s),
+    )
+    // The name's key stays first even when empty, so the app knows which key is the name's.
+    const key = syllables.join("'")
+    if (i === 0 || (key && !keys.includes(key))) keys.push(key)
+  }
+  return keys.some(Boolean) ? keys.join(' ') : ''
+}
+
+/** Micronutrients as the table stores them: mg whole (iron and zinc to 0.1), fibre to 0.1. */
+function storedMicros(m: FoodMicros): FoodMicros | undefined {
+  const out: FoodMicros = {}
+  for (const [key, , digits] of MICRO_COLUMNS) {
+    const v = m[key]
+    if (v !== undefined && Number.isFinite(v)) out[key] = roundHalfUp(Math.max(0, v), digits)
+  }
+  return Object.keys(out).length ? out : undefined
+}
+
+/** A row whose values are not the food's own published or composed figures: borrowed, or a brand worked out. */
+function isEstimate(row: SourceRow): boolean {
+  return row.basis.startsWith('like ') || /\bestimate\b/.test(row.note)
+}
+
 /** Row values as stored: kcal whole, macros to 0.1. */
 function toItem(row: SourceRow, ev: Evaluated, problems: string[], stats: PortionStats): FoodItem {
   const n = ev.n
   const where = `rows/${row.file}:${row.line} (${row.id})`
+  const micros = storedMicros(ev.m)
+  const py = pinyinKeys(row.name, row.keywords)
   return {
     id: row.id,
     name: row.name,
@@ -605,6 +760,9 @@ function toItem(row: SourceRow, ev: Evaluated, problems: string[], stats: Portio
     ...(row.keywords ? { keywords: row.keywords } : {}),
     ...(row.tags ? { tags: row.tags } : {}),
     portions: resolvePortions(row, ev, where, problems, stats),
+    ...(micros ? { micros } : {}),
+    ...(isEstimate(row) ? { estimate: true as const } : {}),
+    ...(py ? { py } : {}),
   }
 }
 
@@ -670,22 +828,107 @@ function validate(rows: FoodItem[], values: Map<string, Nutrients>, found: strin
   for (const id of REQUIRED_IDS) if (!ids.has(id)) problems.push(`required id ${id} is missing`)
   for (const name of REQUIRED_NAMES) if (!names.has(name)) problems.push(`required name ${name} is missing`)
   const egg = rows.find((r) => r.id === TOMATO_EGG.id)
-  if (egg && JSON.stringify(egg) !== JSON.stringify(TOMATO_EGG)) {
+  if (egg && JSON.stringify(productFields(egg)) !== JSON.stringify(TOMATO_EGG)) {
     problems.push(`tomato-egg differs from the fixed row: ${JSON.stringify(egg)}`)
   }
   if (problems.length) throw new BuildError(`${problems.length} problems:\n  ${problems.join('\n  ')}`)
 }
 
-/** Reference dishes measured elsewhere (data/foods/reference-dishes.tsv): row id → kcal per 100 g and source. */
-function readReferences(dir: string): Map<string, { kcal: number; source: string }> {
-  const out = new Map<string, { kcal: number; source: string }>()
-  const lines = readFileSync(join(dir, 'reference-dishes.tsv'), 'utf8').split('\n').slice(1)
-  for (const line of lines) {
-    if (!line.trim()) continue
-    const [id, kcal, source] = line.split('\t')
-    out.set(id, { kcal: Number(kcal), source })
+/** A row without the fields the build adds for search and micronutrients. */
+export function productFields(row: FoodItem): FoodItem {
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  const { micros, estimate, py, ...rest } = row
+  return rest
+}
+
+/** A dish measured elsewhere: per 100 g (macros where the source gives them) and the weight of one serving. */
+interface Reference {
+  kcal: number
+  protein?: number
+  carbs?: number
+  fat?: number
+  /** The label of our portion that the measured serving stands for, and its measured grams. */
+  servingLabel?: string
+  servingGrams?: number
+  source: string
+}
+
+/** Reference dishes measured elsewhere (data/foods/reference-dishes.tsv), by row id. */
+function readReferences(dir: string): Map<string, Reference> {
+  const out = new Map<string, Reference>()
+  const lines = readFileSync(join(dir, 'reference-dishes.tsv'), 'utf8').split('\n')
+  const header = lines[0].split('\t')
+  for (const [i, line] of lines.entries()) {
+    if (i === 0 || !line.trim()) continue
+    const c = Object.fromEntries(header.map((h, j) => [h, (line.split('\t')[j] ?? '').trim()]))
+    const where = `reference-dishes.tsv:${i + 1}`
+    const num = (key: string) => (c[key] ? parseNumber(c[key], where) : undefined)
+    out.set(c.id, {
+      kcal: parseNumber(c.kcal_per_100g, where),
+      protein: num('protein'),
+      carbs: num('carbs'),
+      fat: num('fat'),
+      servingLabel: c.serving_label || undefined,
+      servingGrams: num('serving_g'),
+      source: c.source,
+    })
   }
   return out
+}
+
+/** How far a restaurant dish may land from its measured reference, on energy and on each macro given. */
+export const REFERENCE_FIT = 0.2
+/** How far a portion may weigh from the measured serving it stands for. */
+export const SERVING_FIT = 0.25
+
+/**
+ * Each measured reference against our row: a line for the report, and a problem when a restaurant
+ * dish misses the reference by more than REFERENCE_FIT on energy or a macro, or when the portion
+ * that stands for the measured serving weighs more than SERVING_FIT off it.
+ */
+function checkReferences(
+  rows: FoodItem[],
+  evaluated: Map<string, Evaluated>,
+  dir: string,
+): { lines: string[]; problems: string[] } {
+  const lines: string[] = []
+  const problems: string[] = []
+  const pct = (ours: number, theirs: number) => {
+    const off = Math.round((ours / theirs - 1) * 100)
+    return `${off >= 0 ? '+' : ''}${off} %`
+  }
+  for (const [id, ref] of readReferences(dir)) {
+    const row = rows.find((r) => r.id === id)
+    if (!row) fail('reference-dishes.tsv', `no row ${id}`)
+    const restaurant = evaluated.get(id)?.restaurant === true
+    const parts = [`${row.kcal} kcal/100 g here, ${ref.kcal} measured, ${pct(row.kcal, ref.kcal)}`]
+    const misses: string[] = []
+    if (Math.abs(row.kcal / ref.kcal - 1) > REFERENCE_FIT) misses.push('kcal')
+    for (const k of ['protein', 'carbs', 'fat'] as const) {
+      const theirs = ref[k]
+      if (theirs === undefined) continue
+      parts.push(`${k} ${row[k]}/${theirs} ${pct(row[k], theirs)}`)
+      // Below 2 g per 100 g a relative gap says little.
+      if (Math.max(row[k], theirs) >= 2 && Math.abs(row[k] / theirs - 1) > REFERENCE_FIT) misses.push(k)
+    }
+    if (ref.servingLabel && ref.servingGrams) {
+      const portion = row.portions.find((p) => p.label.startsWith(ref.servingLabel!))
+      if (!portion) problems.push(`${id} ${row.name}: no portion "${ref.servingLabel}" for the measured serving`)
+      else {
+        parts.push(`${portion.label} ${portion.grams} g, measured ${ref.servingGrams} g`)
+        if (Math.abs(portion.grams / ref.servingGrams - 1) > SERVING_FIT)
+          problems.push(
+            `${id} ${row.name}: portion ${portion.label} is ${portion.grams} g, the measured serving ${ref.servingGrams} g`,
+          )
+      }
+    }
+    if (restaurant && misses.length)
+      problems.push(
+        `${id} ${row.name}: restaurant values miss the measured dish by more than ${REFERENCE_FIT * 100} % (${misses.join(', ')})`,
+      )
+    lines.push(`${row.name} (${restaurant ? 'restaurant' : 'home'}): ${parts.join('; ')} (${ref.source})`)
+  }
+  return { lines, problems }
 }
 
 /** Computes every row from its basis, without the table-wide checks. */
@@ -730,6 +973,16 @@ export function computeRows(dir = DATA_DIR): {
     const brand = r.category === '品牌快餐' || r.category === '预包装食品' || /^\S+ \S/.test(r.name)
     if (brand && /^(rec|out) /.test(r.basis) && !/estimate/.test(r.note))
       problems.push(`rows/${r.file}:${r.line} (${r.id}): a brand item made from a recipe says "estimate" in its note`)
+    // Dishes are bought as often as they are cooked: each offers the plate as it comes from a kitchen.
+    // (A piece, such as a drumstick, is the same piece either way.)
+    const pieces = r.portions.every((p) => /^1(个|块)/.test(p.label))
+    if (
+      DISH_CATEGORIES.includes(r.category) &&
+      r.id !== TOMATO_EGG.id &&
+      !pieces &&
+      !r.portions.some((p) => TAKEOUT.test(p.label))
+    )
+      problems.push(`rows/${r.file}:${r.line} (${r.id}): a dish offers a takeout portion, e.g. 1份外卖（约430克）`)
     if (!r.basis.startsWith('ing ') || /reason:/.test(r.note)) continue
     // A dried or canned sample, or one the OCR check flagged, is not the fresh food of a plain name.
     for (const [alias, kind] of ev.special) {
@@ -749,17 +1002,9 @@ export function computeRows(dir = DATA_DIR): {
 export function buildFoodTable(dir = DATA_DIR): BuildReport {
   const { rows, values, problems, evaluated, sourceRows, stats } = computeRows(dir)
   const sharing = sharedValues(rows, sourceRows)
-  validate(rows, values, [...problems, ...sharing.problems])
-  const comparisons: string[] = []
-  for (const [id, ref] of readReferences(dir)) {
-    const row = rows.find((r) => r.id === id)
-    if (!row) fail('reference-dishes.tsv', `no row ${id}`)
-    const off = Math.round((row.kcal / ref.kcal - 1) * 100)
-    const kind = evaluated.get(id)?.restaurant ? 'restaurant' : 'home'
-    comparisons.push(
-      `${row.name} (${kind}): ${row.kcal} kcal/100 g here, ${ref.kcal} measured, ${off >= 0 ? '+' : ''}${off} % (${ref.source})`,
-    )
-  }
+  const references = checkReferences(rows, evaluated, dir)
+  validate(rows, values, [...problems, ...sharing.problems, ...references.problems])
+  const comparisons = references.lines
   const kinds = new Map<string, number>()
   for (const r of sourceRows) {
     const kind = r.basis.split(/\s+/)[0]
@@ -769,7 +1014,7 @@ export function buildFoodTable(dir = DATA_DIR): BuildReport {
   }
   const portions = sourceRows.flatMap((r) => r.portions)
   const summary = [
-    `portions checked: ${portions.length}: ${stats.asBought} weighed with shell, bone or cob count their edible share, ${stats.statedWeight} labels with a weight or volume match their grams, ${stats.prepared} prepared portions, ${stats.wholePiece} whole pieces of foods under half edible, ${stats.recipeServing} one-serving portions equal what their recipe makes`,
+    `portions checked: ${portions.length}: ${stats.asBought} weighed with shell, bone or cob count their edible share, ${stats.statedWeight} labels with a weight or volume match their grams, ${stats.takeout} takeout portions state their weight, ${stats.converted} raw- or cooked-weight portions convert by the cooking yield, ${stats.prepared} prepared portions, ${stats.wholePiece} whole pieces of foods under half edible, ${stats.recipeServing} one-serving portions equal what their recipe makes`,
     `rows per source kind: ${[
       ['ing cfct6', 'composition table'],
       ['ing cnfct-platform', 'CDC platform'],
@@ -851,6 +1096,7 @@ function changed(before: number, after: number, floor: number): boolean {
  */
 export function compareTables(old: FoodItem[], dir = DATA_DIR): string[] {
   const { rows, evaluated, sourceRows } = computeRows(dir)
+  const references = readReferences(dir)
   const before = new Map(old.map((r) => [r.id, r]))
   const src = new Map(sourceRows.map((r) => [r.id, r]))
   const lines: string[] = []
@@ -869,9 +1115,19 @@ export function compareTables(old: FoodItem[], dir = DATA_DIR): string[] {
     const ev = evaluated.get(r.id)!
     const row = src.get(r.id)!
     const reasons: string[] = []
+    const ref = references.get(r.id)
+    const first = r.portions[0]?.label ?? ''
+    if (o.name !== r.name) reasons.push(`renamed from ${o.name}: the name says how it is cooked`)
+    if (/^raw\b/.test(row.note) && moved.length) reasons.push('raw values under the plain name')
+    if (TAKEOUT.test(first) && !TAKEOUT.test(o.portions[0]?.label ?? ''))
+      reasons.push(ref?.servingGrams ? 'measured takeout plate first' : 'takeout plate first')
+    else if (ref?.servingGrams && o.portions[0]?.grams !== r.portions[0]?.grams) reasons.push('measured serving weight')
     if (row.portions.some((p) => p.asBought !== undefined) || /@ /.test(row.basis))
       reasons.push('edible share of shell/bone/cob')
-    if (ev.restaurant) reasons.push(`restaurant oil x${RESTAURANT_OIL}`)
+    if (ev.restaurant)
+      reasons.push(
+        ref ? `restaurant oil x${RESTAURANT_OIL}, fitted to the measured dish` : `restaurant oil x${RESTAURANT_OIL}`,
+      )
     if (moved.includes('carbs') && ev.n.fiber > 0) reasons.push('total carbohydrate (fibre included)')
     if (RECODED.has(r.id)) reasons.push('source row re-coded')
     if (o.portions[0]?.grams !== r.portions[0]?.grams && !reasons.length)
@@ -883,6 +1139,8 @@ export function compareTables(old: FoodItem[], dir = DATA_DIR): string[] {
       : ''
     lines.push(`${r.id} ${r.name}: ${values(o)} → ${values(r)}${portion} (${reasons.join(', ')})`)
   }
+  const kept = new Set(rows.map((r) => r.id))
+  for (const o of old) if (!kept.has(o.id)) lines.push(`${o.id} ${o.name}: removed row`)
   return lines
 }
 
@@ -908,6 +1166,9 @@ function main(): void {
     }
     const { rows, comparisons, summary } = buildFoodTable()
     const text = serializeTable(rows)
+    // What this build changes against the table it replaces, row by row with the reason.
+    const previous = existsSync(TABLE_PATH) ? (JSON.parse(readFileSync(TABLE_PATH, 'utf8')) as FoodItem[]) : []
+    const changes = previous.length ? compareTables(previous) : []
     if (process.argv.includes('--check')) {
       if (readFileSync(TABLE_PATH, 'utf8') !== text) {
         console.error('src/utils/foods/table.json is out of date: run npm run foods:build')
@@ -920,6 +1181,10 @@ function main(): void {
     console.log(`wrote ${rows.length} rows to ${TABLE_PATH}`)
     console.log(summary.join('\n'))
     if (comparisons.length) console.log(`compared with measured dishes:\n  ${comparisons.join('\n  ')}`)
+    console.log(
+      `${changes.length} rows changed by more than 20 % against the replaced table${changes.length ? ':' : ''}`,
+    )
+    for (const line of changes) console.log(`  ${line}`)
   } catch (e) {
     if (!(e instanceof BuildError)) throw e
     console.error(`food table build failed: ${e.message}`)

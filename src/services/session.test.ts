@@ -144,6 +144,7 @@ describe('claimLocalOwner', () => {
     app_sync_base_v1: { at: 99, ids: {} },
     app_feedback_history_v1: [{ id: 'f1', content: '反馈', contact: 'me@example.com' }],
     app_vision_consent_v1: true,
+    app_expenditure_checkin_v1: { at: 97, estimate: 2550 },
   }
   // The device's own keys and the new sign-in's, which no switch touches.
   const DEVICE = {

@@ -5,6 +5,7 @@ import {
   removeStorage,
   SYNCED_KEYS,
   DATA_CHANGED_AT_KEY,
+  EXPENDITURE_CHECKIN_KEY,
   SYNC_APPLYING_KEY,
   writeStorage,
 } from '../utils/storage'
@@ -27,8 +28,8 @@ export const LOGIN_TRANSITION_KEY = 'app_login_transition'
  * another account signs in: the coach's last generated plan (the coach page would adopt it as the
  * new account's plan and upload it), the questionnaire answers (weights and goals), the chat, the
  * sync's bookkeeping of the other account's copy, the feedback sent from here (it carries contact
- * details), and the agreement to send photos to the vision model, which the next person gives
- * for themselves. The device id, the privacy consent (the login page records it for the new
+ * details), the agreement to send photos to the vision model, which the next person gives
+ * for themselves, and the last check-in of the measured burn (it was about the other diary). The device id, the privacy consent (the login page records it for the new
  * account) and the tokens are not a person's data.
  */
 export const PERSONAL_LOCAL_KEYS = [
@@ -41,6 +42,7 @@ export const PERSONAL_LOCAL_KEYS = [
   SYNC_BASE_KEY,
   FEEDBACK_HISTORY_KEY,
   VISION_CONSENT_KEY,
+  EXPENDITURE_CHECKIN_KEY,
 ] as const
 
 /** The user record the server returns, stored whole; the app reads these fields. */

@@ -22,6 +22,10 @@ const library = createFoodLibrary([
   food({ id: 'tiramisu', name: '提拉米苏', category: '甜品' }),
   food({ id: 'braised-pork', name: '红烧肉', category: '家常菜' }),
   food({ id: 'cold-brew-tea', name: '冷萃茶', category: '饮品' }),
+  // Own values for some nutrients: the rest come from the category.
+  food({ id: 'cheese', name: '奶酪', category: '豆乳', micros: { calcium: 799, sodium: 585, iron: 2.4 } }),
+  food({ id: 'soy-sauce', name: '酱油', category: '调味品', micros: { sodium: 5757 } }),
+  food({ id: 'kiwi', name: '猕猴桃', category: '水果', micros: { vitaminC: 62, fiber: 2.6 } }),
 ])
 const lookup = library.findFood
 const estimate = (foodId: string, grams?: unknown) => estimateMicros({ foodId, grams }, lookup)
@@ -30,6 +34,7 @@ describe('estimateMicros', () => {
   it('scales the vegetable row for 200 g', () => {
     expect(estimate('spinach', 200)).toEqual({
       caffeine: 0,
+      sodium: 0,
       potassium: 520,
       magnesium: 40,
       calcium: 90,
@@ -55,8 +60,9 @@ describe('estimateMicros', () => {
     ['甜品 takes the snack row', 'tiramisu', MICRO_BY_CATEGORY['零食']],
     ['家常菜 takes the stir-fry row', 'braised-pork', MICRO_BY_CATEGORY['炒菜']],
   ])('%s', (_label, id, row) => {
-    const { caffeine: _caffeine, ...amounts } = estimate(id, 100)
+    const { caffeine: _caffeine, sodium, ...amounts } = estimate(id, 100)
     expect(amounts).toEqual(row)
+    expect(sodium).toBe(0)
   })
 
   it.each([
@@ -67,6 +73,7 @@ describe('estimateMicros', () => {
     const entry = { foodId, name: '拿铁咖啡', grams: 200 }
     expect(estimateMicros(entry, lookup)).toEqual({
       caffeine: 0,
+      sodium: 0,
       potassium: 360,
       magnesium: 44,
       calcium: 80,
@@ -76,6 +83,24 @@ describe('estimateMicros', () => {
       vitaminC: 16,
       vitaminB12: 0.3,
     })
+  })
+
+  it.each([
+    // The food's own values win over its category's; the category fills the rest.
+    ['cheese', 30, { calcium: 239.7, sodium: 176, iron: 0.7, potassium: 45, vitaminB12: 0.1 }],
+    ['soy-sauce', 15, { sodium: 864, calcium: 1.8, fiber: 0 }],
+    ['kiwi', 100, { vitaminC: 62, fiber: 2.6, calcium: 15, sodium: 0 }],
+  ])('uses the table values of %s for %i g', (id, grams, expected) => {
+    expect(estimate(id, grams)).toMatchObject(expected)
+  })
+
+  it('ignores broken own values and takes the category amount instead', () => {
+    const odd = createFoodLibrary([
+      food({ id: 'odd', name: '怪', category: '蔬菜', micros: { calcium: -3, iron: 'x' as never } }),
+    ])
+    const amounts = estimateMicros({ foodId: 'odd', grams: 100 }, odd.findFood)
+    expect(amounts.calcium).toBe(45)
+    expect(amounts.iron).toBe(1.2)
   })
 
   it('counts missing grams as 100 g and negative grams as nothing', () => {
@@ -127,9 +152,9 @@ describe('sumMicros', () => {
     expect(sums.caffeine).toBe(100)
   })
 
-  it.each([[[]], [null], ['entries'], [{ length: 2 }]])('gives nine zeros for %j', (entries) => {
+  it.each([[[]], [null], ['entries'], [{ length: 2 }]])('gives ten zeros for %j', (entries) => {
     const sums = sumMicros(entries, lookup)
-    expect(Object.keys(sums)).toHaveLength(9)
+    expect(Object.keys(sums)).toHaveLength(10)
     expect(Object.values(sums).every((v) => v === 0)).toBe(true)
   })
 

@@ -1,9 +1,12 @@
-import { findFood, type FoodItem } from './foods'
+import { findFood, type FoodItem, type FoodMicros } from './foods'
+
+/** The guideline's daily upper limit of sodium (about 5 g of salt). */
+export const SODIUM_LIMIT_MG = 2000
 import { roundTo, safeNumber } from './nutrition'
 
 /** The nine estimated micronutrients, in display order. */
 export type MicroKey =
-  'caffeine' | 'potassium' | 'magnesium' | 'calcium' | 'iron' | 'zinc' | 'fiber' | 'vitaminC' | 'vitaminB12'
+  'caffeine' | 'sodium' | 'potassium' | 'magnesium' | 'calcium' | 'iron' | 'zinc' | 'fiber' | 'vitaminC' | 'vitaminB12'
 
 /** One micronutrient: its daily target, or for a `limit` its daily upper bound. */
 export interface MicroNutrient {
@@ -16,11 +19,14 @@ export interface MicroNutrient {
   hint: string
 }
 
-/** An amount for each of the nine micronutrients. */
+/** An amount for each of the micronutrients. */
 export type MicroAmounts = Record<MicroKey, number>
 
-/** The eight amounts a food category carries per 100 g (caffeine comes from the name instead). */
-export type MicroTableAmounts = Omit<MicroAmounts, 'caffeine'>
+/**
+ * The eight amounts a food category carries per 100 g (caffeine comes from the name instead, and
+ * sodium only from the food's own values: a category says nothing about how salty a dish is).
+ */
+export type MicroTableAmounts = Omit<MicroAmounts, 'caffeine' | 'sodium'>
 
 /** A micronutrient against one day's target. */
 export interface MicroRow extends MicroNutrient {
@@ -54,6 +60,15 @@ export const MICRO_NUTRIENTS: readonly MicroNutrient[] = Object.freeze([
     limit: true,
     color: '#B07A4E',
     hint: '上限 400mg，午后尽量换无咖啡因饮品',
+  },
+  {
+    key: 'sodium',
+    name: '钠',
+    unit: 'mg',
+    target: SODIUM_LIMIT_MG,
+    limit: true,
+    color: '#6B8FA8',
+    hint: '上限 2000mg（约 5 克盐），酱油、咸菜和加工肉最咸',
   },
   {
     key: 'potassium',
@@ -118,7 +133,7 @@ export const MICRO_GROUPS: readonly MicroGroup[] = Object.freeze([
     id: 'performance',
     name: '运动表现与神经驱动',
     note: '训练状态、电解质与神经兴奋度',
-    keys: ['caffeine', 'potassium', 'magnesium'],
+    keys: ['caffeine', 'sodium', 'potassium', 'magnesium'],
   },
   { id: 'recovery', name: '深度恢复与结构健康', note: '骨骼、造血与免疫修复', keys: ['calcium', 'iron', 'zinc'] },
   {
@@ -131,7 +146,7 @@ export const MICRO_GROUPS: readonly MicroGroup[] = Object.freeze([
 
 const MICRO_KEYS: readonly MicroKey[] = MICRO_NUTRIENTS.map((m) => m.key)
 const TABLE_KEYS: readonly (keyof MicroTableAmounts)[] = MICRO_KEYS.filter(
-  (key): key is keyof MicroTableAmounts => key !== 'caffeine',
+  (key): key is keyof MicroTableAmounts => key !== 'caffeine' && key !== 'sodium',
 )
 
 function row(
@@ -203,12 +218,31 @@ export function caffeinePer100g(name: unknown): number {
 }
 
 function zeros(): MicroAmounts {
-  return { caffeine: 0, potassium: 0, magnesium: 0, calcium: 0, iron: 0, zinc: 0, fiber: 0, vitaminC: 0, vitaminB12: 0 }
+  return {
+    caffeine: 0,
+    sodium: 0,
+    potassium: 0,
+    magnesium: 0,
+    calcium: 0,
+    iron: 0,
+    zinc: 0,
+    fiber: 0,
+    vitaminC: 0,
+    vitaminB12: 0,
+  }
+}
+
+/** The food's own value per 100 g of one micronutrient from the table, if it carries one. */
+function ownValue(food: FoodItem, key: keyof FoodMicros): number | undefined {
+  const value = food.micros?.[key]
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined
 }
 
 /**
- * Estimated micronutrients of one diary entry: built-in foods by their category (caffeine by name),
- * everything else by the fallback row without caffeine. `lookup` defaults to the built-in table.
+ * Estimated micronutrients of one diary entry. A built-in food brings its own values where the
+ * table has them (from the composition data) and its category's amounts for the rest; caffeine
+ * comes from its name, and sodium only from its own values. Anything else gets the fallback row,
+ * without caffeine or sodium. `lookup` defaults to the built-in table.
  */
 export function estimateMicros(
   entry: MicroEntry | null | undefined,
@@ -218,7 +252,11 @@ export function estimateMicros(
   const per100 = food ? categoryMicros(food.category) : MICRO_FALLBACK
   const factor = Math.max(0, safeNumber(entry?.grams, 100)) / 100
   const result = zeros()
-  for (const key of TABLE_KEYS) result[key] = roundTo(per100[key] * factor, 1)
+  for (const key of TABLE_KEYS) {
+    const own = food && key !== 'vitaminB12' ? ownValue(food, key) : undefined
+    result[key] = roundTo((own ?? per100[key]) * factor, 1)
+  }
+  result.sodium = food ? roundTo((ownValue(food, 'sodium') ?? 0) * factor, 0) : 0
   result.caffeine = food ? roundTo(caffeinePer100g(food.name) * factor, 0) : 0
   return result
 }

@@ -20,6 +20,11 @@ export type SyncedKey = (typeof SYNCED_KEYS)[number]
 
 export const DATA_CHANGED_AT_KEY = 'app_data_changed_at'
 export const SYNC_APPLYING_KEY = 'app_sync_applying'
+/**
+ * The last weekly check-in of the measured burn ({ at, estimate }): on this device only, never
+ * synced, and dropped with the data when another account takes the device.
+ */
+export const EXPENDITURE_CHECKIN_KEY = 'app_expenditure_checkin_v1'
 export const DATA_CHANGED_EVENT = 'app-data-changed'
 export const RECORDS_CHANGED_EVENT = 'records:changed'
 

@@ -173,3 +173,27 @@ describe('a long list', () => {
     wrapper.unmount()
   })
 })
+
+describe('estimated values in the portion sheet', () => {
+  beforeEach(emptyDevice)
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it.each([
+    // A chain item that borrows another chain's figures, and a chain's own published ones.
+    ['肯德基 香辣鸡腿堡', 'kfc-zinger-burger', true],
+    ['麦当劳 麦辣鸡腿汉堡', 'mcd-027', false],
+    ['米饭', 'rice', false],
+  ])('%s: 估算 beside the energy is %s', async (query, id, shown) => {
+    const wrapper = mount(AddPage, { props: { query: {} }, attachTo: document.body })
+    await wrapper.get('[data-testid="food-search"]').setValue(query)
+    await vi.waitFor(() => wrapper.get(`[data-testid="food-row-${id}"]`))
+    await wrapper.get(`[data-testid="food-row-${id}"]`).trigger('click')
+    await flushPromises()
+    const sheet = wrapper.get('[data-testid="portion-sheet"]')
+    expect(sheet.find('[data-testid="portion-estimate"]').exists()).toBe(shown)
+    if (shown) expect(sheet.get('[data-testid="portion-estimate"]').text()).toBe('估算')
+    wrapper.unmount()
+  })
+})

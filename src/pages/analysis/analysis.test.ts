@@ -215,13 +215,65 @@ describe('micronutrients', () => {
   it('groups rows in the three display groups and lists the advice before the micro insights, at most four', () => {
     const a = analyze(input([food(TODAY, 1800, { protein: 90, carbs: 225, fat: 60 })]))
     expect(a.microGroups.map((g) => g.rows.map((r) => r.key))).toEqual([
-      ['caffeine', 'potassium', 'magnesium'],
+      ['caffeine', 'sodium', 'potassium', 'magnesium'],
       ['calcium', 'iron', 'zinc'],
       ['fiber', 'vitaminC', 'vitaminB12'],
     ])
     expect(a.conclusion).toHaveLength(4)
     expect(a.conclusion[0]).toBe(a.advice)
     expect(a.conclusion[1]).toMatch(/^膳食纤维只完成 4%/)
+  })
+})
+
+describe('sodium', () => {
+  // A salty table row: 酱油-like, 5,757 mg per 100 g.
+  const salty = { id: 'soy', name: '酱油', category: '调味品', micros: { sodium: 5757 } }
+  const withSodium = (entries: AnalysisEntry[], over: Partial<AnalysisInput> = {}) =>
+    analyze(
+      input(entries, {
+        sumMicros: (list) =>
+          sumMicros(list, (id) =>
+            id === 'soy'
+              ? ({ ...salty, emoji: '', kcal: 0, protein: 0, carbs: 0, fat: 0, portions: [] } as never)
+              : undefined,
+          ),
+        ...over,
+      }),
+    )
+
+  it('shows sodium against the 2,000 mg limit among the first group', () => {
+    const a = withSodium([food(TODAY, 20, { foodId: 'soy', grams: 40 })])
+    const row = a.microRows.find((r) => r.key === 'sodium')!
+    expect(row).toMatchObject({
+      name: '钠',
+      unit: 'mg',
+      value: 2303,
+      target: 2000,
+      over: true,
+      remainingText: '已超上限',
+    })
+    expect(a.sodiumTip).toBe(
+      '今天的钠约 2303mg，超过了每天 2000mg（约 5 克盐）的上限：少放酱油和盐，咸菜、腌腊肉和汤底少吃一点。',
+    )
+    expect(a.conclusion[1]).toBe(a.sodiumTip)
+  })
+
+  it.each([
+    ['just under the limit', 34, ''],
+    ['exactly at the limit (34.74 g rounds to 2000 mg)', 34.74, ''],
+  ])('gives no tip %s', (_what, grams, tip) => {
+    expect(withSodium([food(TODAY, 20, { foodId: 'soy', grams })]).sodiumTip).toBe(tip)
+  })
+
+  it('judges the week day by day: one salty day among light ones is named', () => {
+    const yesterday = '2025-03-06'
+    const a = withSodium(
+      [food(yesterday, 20, { foodId: 'soy', grams: 50 }), food(TODAY, 20, { foodId: 'soy', grams: 5 })],
+      { range: 'week' },
+    )
+    expect(a.sodiumTip).toBe('近 7 天有 1 天钠超过 2000mg（约 5 克盐）：少放酱油和盐，咸菜、腌腊肉和汤底少吃一点。')
+    // Against seven days' limit the week's sum is far from over.
+    expect(a.microRows.find((r) => r.key === 'sodium')!.over).toBe(false)
   })
 })
 

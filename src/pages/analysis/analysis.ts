@@ -7,7 +7,14 @@
 import { budgetReading, withinPlan } from '../../utils/budget'
 import { addDaysKey, monthDayLabel, parseDateKey, type DateKey } from '../../utils/dates'
 import { mealSlotById, mealSlotsFor, type MealSettings } from '../../utils/meals'
-import { MICRO_GROUPS, MICRO_NUTRIENTS, microInsights, type MicroAmounts, type MicroRow } from '../../utils/micros'
+import {
+  MICRO_GROUPS,
+  MICRO_NUTRIENTS,
+  SODIUM_LIMIT_MG,
+  microInsights,
+  type MicroAmounts,
+  type MicroRow,
+} from '../../utils/micros'
 import { roundHalfUp, roundTo, safeNumber, sumNutrients, type NutrientTotals } from '../../utils/nutrition'
 import type { MacroSet } from '../../utils/settings'
 
@@ -161,6 +168,8 @@ export interface Analysis {
   microRows: AnalysisMicroRow[]
   microHeadline: string
   microGroups: MicroGroupView[]
+  /** A plain tip when a day's sodium passes the daily limit, else empty. */
+  sodiumTip: string
   conclusion: string[]
   mealTitle: string
   mealSlices: MealSlice[]
@@ -217,7 +226,7 @@ export function macroAdvice(perDayBalance: number, perDayGap: MacroSet, onPlan =
   return '三大营养素与计划比较接近，保持这个节奏，继续记录就能看到趋势。'
 }
 
-/** The nine micronutrients against the targets of `days` days. */
+/** The micronutrients against the targets (or limits) of `days` days. */
 export function analysisMicroRows(sums: Partial<MicroAmounts>, days: number): AnalysisMicroRow[] {
   return MICRO_NUTRIENTS.map((n) => {
     const value = roundTo(safeNumber(sums[n.key]), 1)
@@ -238,6 +247,18 @@ export function analysisMicroRows(sums: Partial<MicroAmounts>, days: number): An
       remainingText,
     }
   })
+}
+
+/**
+ * A tip when a day passes the sodium limit, judged day by day (a week's sum against seven days'
+ * limit would hide a salty day among light ones); empty when no day does.
+ */
+export function sodiumTipFor(range: AnalysisRange, sodiumByDate: readonly number[]): string {
+  const over = sodiumByDate.filter((mg) => mg > SODIUM_LIMIT_MG)
+  if (over.length === 0) return ''
+  const advice = '少放酱油和盐，咸菜、腌腊肉和汤底少吃一点。'
+  if (range === 'day') return `今天的钠约 ${roundHalfUp(over[0])}mg，超过了每天 2000mg（约 5 克盐）的上限：${advice}`
+  return `近 7 天有 ${over.length} 天钠超过 2000mg（约 5 克盐）：${advice}`
 }
 
 /** The headline over the micronutrient rows, from the average of the capped goal percentages. */
@@ -370,7 +391,11 @@ export function analyze(input: AnalysisInput): Analysis {
     note: g.note,
     rows: g.keys.map((k) => byKey.get(k)).filter((r): r is AnalysisMicroRow => !!r),
   }))
-  const conclusion = [advice, ...microInsights(microRows)].slice(0, 4)
+  const sodiumTip = sodiumTipFor(
+    range,
+    perDate.map((d) => safeNumber(input.sumMicros(d.entries).sodium)),
+  )
+  const conclusion = [advice, ...(sodiumTip ? [sodiumTip] : []), ...microInsights(microRows)].slice(0, 4)
 
   const slices = mealSlices(entries, input.settings)
   const sources = energySources(totals)
@@ -415,6 +440,7 @@ export function analyze(input: AnalysisInput): Analysis {
     microRows,
     microHeadline: headline,
     microGroups,
+    sodiumTip,
     conclusion,
     mealTitle: `🔥 ${range === 'day' ? '今日' : '近7天'}热量分布`,
     mealSlices: slices,

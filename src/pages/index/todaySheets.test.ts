@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { toast } from '../../platform/feedback'
-import { CustomFoodStore, createCustomFood, reloadCustomFoods } from '../../utils/foods'
+import { CustomFoodStore, createCustomFood, findFood, reloadCustomFoods } from '../../utils/foods'
 import { withMealCustomization } from '../../utils/meals'
 import { RecordStore, addFoodEntry, reloadRecords } from '../../utils/records'
 import { SettingsStore, reloadSettings, updateSettings } from '../../utils/settings'
@@ -81,6 +81,23 @@ describe('the food detail sheet', () => {
     await flushPromises()
     expect(vi.mocked(toast)).toHaveBeenCalledWith(message)
     expect(RecordStore.entries[0].grams).toBe(150)
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['kfc-zinger-burger', true],
+    ['mcd-027', false],
+  ])('marks the values of %s as 估算: %s', async (id, shown) => {
+    const entry = addFoodEntry(findFood(id)!, 200, 'lunch', '2025-03-05')
+    const wrapper = mount(FoodDetailSheet, { props: { visible: true, entry }, attachTo: document.body })
+    await flushPromises()
+    expect(document.querySelector('[data-testid="detail-estimate"]')?.textContent ?? null).toBe(shown ? '估算' : null)
+    wrapper.unmount()
+  })
+
+  it('marks nothing for a custom food', async () => {
+    const { wrapper } = await openDetail()
+    expect(document.querySelector('[data-testid="detail-estimate"]')).toBeNull()
     wrapper.unmount()
   })
 })

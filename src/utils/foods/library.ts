@@ -9,9 +9,11 @@ export interface FoodLibrary {
   /** The row whose name equals the text exactly, or undefined. */
   findFoodByName(name: unknown): FoodItem | undefined
   /**
-   * Ranked matches: foods whose name starts with the query first, then the rest; inside each group
-   * an exact name first, then names containing the query, then the rest, generic foods before brand
-   * and chain items, and Chinese order last.
+   * Ranked matches: foods whose name starts with the query (or whose name's pinyin or initials
+   * start with a Latin-letter query) first, then the rest; inside each group an exact name first,
+   * then names containing the query, then the rest, then names one character off, generic foods
+   * before brand and chain items, and Chinese order last. A chain's name joined to an item's name
+   * finds that chain's items.
    */
   searchFoods(keyword: unknown, category?: string, limit?: number): FoodItem[]
 }
@@ -42,6 +44,54 @@ interface SearchEntry {
   /** Lower-case keywords without white space, for the exact-match rank. */
   compactKeywords: string[]
   brand: boolean
+  /** The table's pinyin syllables of the name and keywords; worked into keys on the first Latin query. */
+  py: string
+  pinyin: PinyinKeys | null
+  /** The chain of a chain item ("麦当劳 巨无霸" → 麦当劳), and the rest of its name and keywords without blanks. */
+  chain: string
+  chainRest: string
+}
+
+/** Full pinyin and initials of a food's name and of its keywords. */
+interface PinyinKeys {
+  name: string[]
+  keywords: string[]
+  /** All keys joined with blanks, so one test finds a key containing a Latin-letter query. */
+  text: string
+}
+
+/**
+ * The keys from the table's syllables ("mi'fan bai'mi'fan": the name's first): each gives its full
+ * pinyin and its initials. Worked out only once someone types Latin letters, so a search in
+ * Chinese characters never pays for it.
+ */
+function pinyinKeys(entry: SearchEntry): PinyinKeys {
+  if (entry.pinyin) return entry.pinyin
+  const keys: string[] = []
+  for (const key of entry.py ? entry.py.split(' ') : []) {
+    const syllables = key.split("'")
+    let initials = ''
+    for (const s of syllables) initials += s.charAt(0)
+    keys.push(syllables.join(''), initials)
+  }
+  entry.pinyin = { name: keys.slice(0, 2), keywords: keys.slice(2), text: keys.join(' ') }
+  return entry.pinyin
+}
+
+/** Queries of Latin letters only are also tried as pinyin (full or initials). */
+const PINYIN_QUERY = /^[a-z]{2,}$/
+/** A query this long may have one wrong character, and is tried so when it finds nothing. */
+const FUZZY_MIN_LENGTH = 3
+
+/** Whether `text` holds `query` with at most one character different (same length, one substitution). */
+function containsWithOneSubstitution(text: string, query: string): boolean {
+  const n = query.length
+  for (let start = 0; start + n <= text.length; start++) {
+    let misses = 0
+    for (let i = 0; i < n && misses < 2; i++) if (text.charCodeAt(start + i) !== query.charCodeAt(i)) misses++
+    if (misses < 2) return true
+  }
+  return false
 }
 
 /** Brand and chain items: the chain category, packaged products, and names written "brand item". */
@@ -55,6 +105,8 @@ function buildEntry(food: FoodItem): SearchEntry {
   const haystack = [food.name, food.category, keywords, tags].join(' ').toLowerCase()
   const name = String(food.name).toLowerCase()
   const compactKeywords = Array.isArray(food.keywords) ? food.keywords.map((k) => compact(String(k).toLowerCase())) : []
+  const chainMatch = /^(\S+) (.+)$/.exec(name)
+  const chain = isBrand(food) && chainMatch ? chainMatch[1] : ''
   return {
     food,
     haystack,
@@ -63,6 +115,10 @@ function buildEntry(food: FoodItem): SearchEntry {
     compactName: compact(name),
     compactKeywords,
     brand: isBrand(food),
+    py: typeof food.py === 'string' ? food.py : '',
+    pinyin: null,
+    chain,
+    chainRest: chain ? compact([chainMatch![2], ...compactKeywords].join(' ')) : '',
   }
 }
 
@@ -97,10 +153,12 @@ export function createFoodLibrary(rows: readonly FoodItem[]): FoodLibrary {
 
   // Built lazily: the lookups are needed at start, the search only when the add page types.
   let entries: SearchEntry[] | null = null
+  let chains: string[] = []
   function searchEntries(): SearchEntry[] {
     if (!entries) {
       // Array sort is stable, so names the collator deems equal keep table order.
       entries = foods.map(buildEntry).sort((a, b) => zhCollator.compare(a.food.name, b.food.name))
+      chains = [...new Set(entries.map((e) => e.chain).filter(Boolean))]
     }
     return entries
   }
@@ -118,28 +176,64 @@ export function createFoodLibrary(rows: readonly FoodItem[]): FoodLibrary {
     // it", so one test on the compact text decides; the same holds for the name prefix.
     const spaced = query !== compactQuery
 
+    // Latin letters may be pinyin (niunai, mf); a chain's name may be typed joined to its item.
+    const pinyinQuery = PINYIN_QUERY.test(compactQuery)
+    const all = searchEntries()
+    const chain = chains.find((c) => compactQuery.length > c.length && compactQuery.startsWith(c)) ?? ''
+    const chainItem = chain ? compactQuery.slice(chain.length) : ''
+
     // Rank inside a group: 0 the name (or another name of the food) is the query, 1 the name
-    // contains it, 2 only keywords, category or tags match; generic foods before brand items.
+    // contains it, 2 only keywords, category or tags match, 3 found by pinyin only; generic foods
+    // before brand items.
     const ranked: { entry: SearchEntry; group: number; rank: number }[] = []
-    for (const entry of searchEntries()) {
-      const food = entry.food
-      if (filter !== null && food.category !== filter && !(Array.isArray(food.tags) && food.tags.includes(filter))) {
-        continue
-      }
-      const matches = spaced
+    // Pinyin-only matches of a query that also matches as written (kfc) follow the written ones.
+    const pinyinOnly: { entry: SearchEntry; group: number; rank: number }[] = []
+    const passes = (food: FoodItem) =>
+      filter === null || food.category === filter || (Array.isArray(food.tags) && food.tags.includes(filter))
+    for (const entry of all) {
+      if (!passes(entry.food)) continue
+      const text = spaced
         ? entry.haystack.includes(query) || (compactQuery !== '' && entry.compactHaystack.includes(compactQuery))
         : entry.compactHaystack.includes(query)
-      if (!matches) continue
-      const first = spaced
-        ? entry.name.startsWith(query) || (compactQuery !== '' && entry.compactName.startsWith(compactQuery))
-        : entry.compactName.startsWith(query)
+      const keys = pinyinQuery ? pinyinKeys(entry) : null
+      const pinyin = keys !== null && keys.text.includes(compactQuery)
+      const chained = chain !== '' && entry.chain === chain && entry.chainRest.includes(chainItem)
+      if (!text && !pinyin && !chained) continue
+      const first =
+        (spaced
+          ? entry.name.startsWith(query) || (compactQuery !== '' && entry.compactName.startsWith(compactQuery))
+          : entry.compactName.startsWith(query)) ||
+        (pinyin && keys.name.some((key) => key.startsWith(compactQuery)))
       const rank =
-        entry.compactName === compactQuery || entry.compactKeywords.includes(compactQuery)
+        entry.compactName === compactQuery ||
+        entry.compactKeywords.includes(compactQuery) ||
+        (pinyin && (keys.name.includes(compactQuery) || keys.keywords.includes(compactQuery)))
           ? 0
-          : entry.compactName.includes(compactQuery)
+          : entry.compactName.includes(compactQuery) || (pinyin && keys.name.some((key) => key.includes(compactQuery)))
             ? 1
             : 2
-      ranked.push({ entry, group: first ? 0 : 1, rank: rank * 2 + (entry.brand ? 1 : 0) })
+      const item = { entry, group: first ? 0 : 1, rank: rank * 2 + (entry.brand ? 1 : 0) }
+      if (text || chained) ranked.push(item)
+      else pinyinOnly.push(item)
+    }
+    if (ranked.length === 0) ranked.push(...pinyinOnly)
+    else for (const item of pinyinOnly) ranked.push({ ...item, group: 1, rank: 3 * 2 + (item.entry.brand ? 1 : 0) })
+    // A query that finds nothing may hold one wrong character (麻婆豆付): try it so.
+    if (ranked.length === 0 && [...compactQuery].length >= FUZZY_MIN_LENGTH) {
+      // The one wrong character sits in one half of the query, so the other half is there as typed:
+      // a fast test that leaves only a few rows for the character-by-character one.
+      const half = Math.ceil(compactQuery.length / 2)
+      const head = compactQuery.slice(0, half)
+      const tail = compactQuery.slice(half)
+      for (const entry of all) {
+        if (!entry.compactHaystack.includes(head) && !entry.compactHaystack.includes(tail)) continue
+        if (!passes(entry.food)) continue
+        if (
+          containsWithOneSubstitution(entry.compactName, compactQuery) ||
+          entry.compactKeywords.some((k) => containsWithOneSubstitution(k, compactQuery))
+        )
+          ranked.push({ entry, group: 1, rank: entry.brand ? 1 : 0 })
+      }
     }
     // Entries are already in Chinese name order and the sort is stable, so ties keep that order.
     ranked.sort((a, b) => a.group - b.group || a.rank - b.rank)

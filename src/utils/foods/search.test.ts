@@ -74,7 +74,9 @@ describe('searchFoods over the built-in table', () => {
     ['饺子', '猪肉白菜水饺'],
     ['面条', '白水面条'],
     ['青菜', '清炒小白菜'],
-    ['火锅', '火锅肥牛卷'],
+    ['火锅', '火锅'],
+    ['巧克力', '黑巧克力'],
+    ['鸡胸肉', '鸡胸肉'],
     ['可乐', '可乐'],
     ['粥', '白粥'],
   ])('puts the everyday food first for %s (%s), before any brand or chain item', (query, first) => {
@@ -97,6 +99,57 @@ describe('searchFoods over the built-in table', () => {
         .slice(0, within)
         .map((f) => f.name),
     ).toContain(name)
+  })
+
+  it.each([
+    // Pinyin, whole or by initials, worked out at build time.
+    ['mf', '米饭'],
+    ['mifan', '米饭'],
+    ['niunai', '牛奶'],
+    ['xhscd', '番茄炒蛋'],
+    ['fqcd', '番茄炒蛋'],
+    // One wrong character in three or more.
+    ['麻婆豆付', '麻婆豆腐'],
+    ['宫爆鸡丁', '宫保鸡丁'],
+    ['西红柿炒鸡旦', '番茄炒蛋'],
+    // A chain's name joined to its item, with or without a blank.
+    ['麦当劳薯条', '麦当劳 中薯条'],
+    ['麦当劳 薯条', '麦当劳 中薯条'],
+    ['星巴克拿铁', '星巴克 拿铁（大杯）'],
+    ['蛋白粉', '蛋白粉（冲好）'],
+  ])('finds %s as %s among the first five', (query, name) => {
+    expect(
+      searchFoods(query)
+        .slice(0, 5)
+        .map((f) => f.name),
+    ).toContain(name)
+  })
+
+  it.each([
+    ['火锅', /火锅底料/, (f: FoodItem) => f.id === 'hotpot'],
+    ['巧克力', /花生酱/, (f: FoodItem) => /巧克力$/.test(f.name) && f.category === '零食'],
+  ])('for %s offers the meal or the food itself before %s', (query, later, meant) => {
+    const found = searchFoods(query)
+    const first = found.findIndex(meant)
+    const other = found.findIndex((f) => later.test(f.name) || (f.keywords ?? []).some((k) => later.test(k)))
+    expect(first).toBe(0)
+    expect(other === -1 || other > first).toBe(true)
+  })
+
+  it('does not put a mushroom second for 鸡腿', () => {
+    const found = searchFoods('鸡腿')
+    expect(found[1].category).not.toBe('蔬菜')
+    expect(found.slice(0, 2).every((f) => /鸡腿/.test(f.name))).toBe(true)
+  })
+
+  it('keeps chain acronyms written as keywords ahead of pinyin look-alikes (kfc)', () => {
+    expect(searchFoods('kfc')[0].name).toMatch(/^肯德基 /)
+  })
+
+  it('tries one wrong character only when nothing matches as typed', () => {
+    expect(searchFoods('蛋白粉').map((f) => f.id)).toEqual(['protein-shake'])
+    expect(searchFoods('麻婆豆付', '饮品')).toEqual([])
+    expect(searchFoods('豆付')).toEqual([])
   })
 
   it('indexes every row by its id', () => {

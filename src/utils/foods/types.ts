@@ -20,8 +20,26 @@ export interface FoodItem {
   keywords?: string[]
   tags?: string[]
   portions: PortionOption[]
+  /** Built-in rows: micronutrients per 100 g where the composition data gives them. */
+  micros?: FoodMicros
+  /** Built-in rows: the values are an estimate (borrowed from a comparable food or worked out for a brand). */
+  estimate?: true
+  /** Built-in rows: pinyin of the name, then of each keyword, syllables joined by "'", blank-separated. */
+  py?: string
   brand?: string
   createdAt?: number
+}
+
+/** Micronutrients of 100 g of a food (mg; fibre in g); a missing key is unknown, not 0. */
+export interface FoodMicros {
+  sodium?: number
+  potassium?: number
+  calcium?: number
+  iron?: number
+  magnesium?: number
+  zinc?: number
+  vitaminC?: number
+  fiber?: number
 }
 
 /** The category chips in display order; "全部" filters nothing and is no food's category. */

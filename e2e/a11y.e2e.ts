@@ -1,10 +1,11 @@
+import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { PAGES, pageTitle } from '../src/pages'
 import { baseUrl, currentRoute, launch, openAsGuest, phone, screenshot } from './helpers'
 
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 
 /** The muted text token and the pink theme's primary: these must pass wherever they are used. */
@@ -30,7 +31,8 @@ afterAll(async () => {
 
 /** The serious and critical nodes axe-core finds on what is on screen (hidden pages are skipped). */
 async function scan(page: Page, include?: string): Promise<AxeNode[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE })
+  // Evaluated, not added as a script tag: the app's content security policy allows no inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
   return page.evaluate(
     async ({ tags, include }) => {
       const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } }).axe

@@ -188,6 +188,8 @@ describe('axe-core (WCAG 2.1 A/AA) on every page', () => {
         `add, searching 米饭        ${String(searchNodes.length).padStart(3)}  ${byRule(searchNodes)}\n` +
         `add + portion sheet       ${String(portionNodes.length).padStart(3)}  ${byRule(portionNodes)}`,
     )
+    for (const n of portionNodes.filter((x) => x.rule === 'color-contrast'))
+      console.log(`  portion sheet contrast: ${n.target} ${n.fg} on ${n.bg}`)
     expect(dateModal).toBe('true')
     expect(focusInside).toBe(true)
     expect(name).toContain('米饭')

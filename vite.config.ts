@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 
 const INLINE_WOFF2 = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g
+const REMOTE_FONT_FALLBACK = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g
 
 /**
  * The UI kit's icon font comes inlined as base64 in its CSS, which every page blocks on. This moves
@@ -31,6 +32,9 @@ function iconFontAsFile(): Plugin {
           // The CSS files sit in assets/ beside the font.
           return `url(${fileName.slice('assets/'.length)})`
         })
+        // The kit names a copy on a foreign host as fallback: the page policy refuses it, and every
+        // browser the app runs on reads the file above.
+        item.source = item.source.replace(REMOTE_FONT_FALLBACK, '')
       }
     },
   }

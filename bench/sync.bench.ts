@@ -26,7 +26,8 @@ function report(label: string, times: number[]): void {
 }
 
 async function benchServer(label: string, env: Record<string, string>, snapshot: Record<string, unknown>) {
-  const server = await startTestServer(env)
+  // Runs against a shared database register from this address too; the limit is not what is measured.
+  const server = await startTestServer({ ...env, REGISTER_MAX_PER_ADDRESS: '100000' })
   try {
     const phone = `139${String(Date.now() % 1e8).padStart(8, '0')}`
     const reg = await fetch(server.base + '/auth/register', {

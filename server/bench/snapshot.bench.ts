@@ -45,7 +45,11 @@ async function run(label: string, db: Database, body: Record<string, unknown>): 
       const up = await app.inject({ method: 'POST', url: '/api/account/data', headers: auth, payload })
       const t1 = performance.now()
       if (up.statusCode !== 200) throw new Error(`upload answered ${up.statusCode}: ${up.body}`)
-      const down = await app.inject({ method: 'GET', url: '/api/account/data', headers: auth })
+      const down = await app.inject({
+        method: 'GET',
+        url: '/api/account/data',
+        headers: { ...auth, 'accept-encoding': 'gzip, deflate, br' },
+      })
       const t2 = performance.now()
       if (down.statusCode !== 200) throw new Error(`download answered ${down.statusCode}`)
       if (i >= WARM_UP) {

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
+import zlib from 'node:zlib'
+import { HttpError } from './envelope.ts'
 import type { Database } from './db/index.ts'
 
 const scrypt = promisify(crypto.scrypt) as (
@@ -47,13 +49,76 @@ export interface AccountUser {
   nickname: string
 }
 
-export interface Snapshot {
-  data: unknown
-  dataUpdatedAt: number
+/** At most this many live sign-ins per account; a new one ends the oldest. */
+export const MAX_SESSIONS = 10
+
+export const SIGNED_OUT = '登录已过期，请重新登录'
+
+interface SnapshotRow {
+  upload: string
+  answer_gz: Uint8Array | null
+  data_updated_at: number
+}
+
+const gzip = promisify(zlib.gzip)
+const gunzip = promisify(zlib.gunzip)
+const gzipped = (text: string) => gzip(Buffer.from(text, 'utf8'), { level: GZIP_LEVEL })
+
+/** The fastest level: a 3-year copy shrinks about 11-fold in a few milliseconds, off the main thread. */
+const GZIP_LEVEL = 1
+const ANSWER_PREFIX = '{"code":0,"message":"ok","data":'
+const CONFLICT_PREFIX = '{"code":409,"message":"云端数据较新，已取回云端数据","data":'
+
+/**
+ * The answer text of a stored upload: the envelope around the upload with the data time set last
+ * (so it wins over any field of that name), without parsing megabytes again.
+ */
+function answerText(upload: string, dataUpdatedAt: number): string {
+  return `${ANSWER_PREFIX}${answerEnd(upload.trimEnd())}${answerTail(dataUpdatedAt)}`
+}
+const answerEnd = (trimmedUpload: string) => trimmedUpload.slice(0, -1)
+const answerTail = (dataUpdatedAt: number) => `,"dataUpdatedAt":${JSON.stringify(dataUpdatedAt)}}}`
+
+/**
+ * Starts compressing the answer of an upload (the JSON text of an object) while the caller goes on,
+ * e.g. parsing the same text; `finish` adds the data time and resolves to the gzip bytes.
+ */
+export function compressAnswer(upload: string): { finish(dataUpdatedAt: number): Promise<Buffer>; abort(): void } {
+  // One output buffer big enough for a whole copy: the work then runs in one go off the main thread,
+  // instead of waiting for the main thread after every 16 KB.
+  const stream = zlib.createGzip({ level: GZIP_LEVEL, chunkSize: 1024 * 1024 })
+  const chunks: Buffer[] = []
+  stream.on('data', (chunk: Buffer) => chunks.push(chunk))
+  const done = new Promise<Buffer>((resolve, reject) => {
+    stream.on('end', () => resolve(Buffer.concat(chunks)))
+    stream.on('error', reject)
+  })
+  done.catch(() => {})
+  stream.write(ANSWER_PREFIX + answerEnd(upload.trimEnd()))
+  return {
+    finish(dataUpdatedAt) {
+      stream.end(answerTail(dataUpdatedAt))
+      return done
+    },
+    abort() {
+      stream.destroy()
+    },
+  }
+}
+
+/** The driver's bytes as a Buffer, without copying them. */
+function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+}
+
+function isForeignKeyFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
 }
 
 /** The account store over one database: users, sessions and the one snapshot per account. */
 export function createAccounts(db: Database, now: () => number = Date.now) {
+  let lastPurge = 0
   return {
     /** Creates the account; null when the number is taken. */
     async register(phone: string, password: string): Promise<AccountUser | null> {
@@ -81,7 +146,10 @@ export function createAccounts(db: Database, now: () => number = Date.now) {
       return { id: row.id, phone: row.phone, nickname: row.nickname }
     },
 
-    /** Starts a session: two random tokens, stored only as hashes. */
+    /**
+     * Starts a session: two random tokens, stored only as hashes. The account keeps its newest
+     * `MAX_SESSIONS` live sessions; older and expired ones are removed.
+     */
     async startSession(userId: string, deviceId: string, ttlMs: number) {
       const accessToken = newToken()
       const refreshToken = newToken()
@@ -90,6 +158,15 @@ export function createAccounts(db: Database, now: () => number = Date.now) {
         'INSERT INTO sessions (id, user_id, access_hash, refresh_hash, device_id, created_at, expires_at) VALUES ($1, $2, $3, $4, $5, $6, $7)',
         ['s_' + crypto.randomUUID(), userId, tokenHash(accessToken), tokenHash(refreshToken), deviceId, t, t + ttlMs],
       )
+      await db.run(
+        `DELETE FROM sessions WHERE user_id = $1 AND (expires_at <= $2 OR id NOT IN (
+           SELECT id FROM sessions WHERE user_id = $1 AND expires_at > $2 ORDER BY created_at DESC, id DESC LIMIT $3))`,
+        [userId, t, MAX_SESSIONS],
+      )
+      if (t - lastPurge > 60_000) {
+        lastPurge = t
+        await db.run('DELETE FROM sessions WHERE expires_at <= $1', [t])
+      }
       return { accessToken, refreshToken, expiresAt: t + ttlMs }
     },
 
@@ -113,69 +190,94 @@ export function createAccounts(db: Database, now: () => number = Date.now) {
     },
 
     /**
-     * The answer payload of the stored snapshot as JSON text: the stored upload with the data time
-     * set last (so it wins over any field of that name), without parsing megabytes again.
+     * The stored copy as the gzip bytes of its whole answer. A row kept before copies were stored
+     * compressed is compressed now and kept so, once.
      */
-    async snapshotPayload(userId: string): Promise<string | null> {
-      const rows = await db.query<{ upload: string; data_updated_at: number }>(
-        'SELECT upload, data_updated_at FROM snapshots WHERE user_id = $1',
+    async snapshotAnswer(userId: string): Promise<Buffer | null> {
+      const rows = await db.query<SnapshotRow>(
+        'SELECT upload, answer_gz, data_updated_at FROM snapshots WHERE user_id = $1',
         [userId],
       )
       const row = rows[0]
       if (!row) return null
-      const upload = row.upload.trimEnd()
-      return `${upload.slice(0, -1)},"dataUpdatedAt":${JSON.stringify(Number(row.data_updated_at))}}`
+      if (row.answer_gz) return asBuffer(row.answer_gz)
+      const gz = await gzipped(answerText(row.upload, Number(row.data_updated_at)))
+      await db.run(
+        "UPDATE snapshots SET answer_gz = $1, upload = '' WHERE user_id = $2 AND data_updated_at = $3 AND answer_gz IS NULL",
+        [gz, userId, Number(row.data_updated_at)],
+      )
+      return gz
     },
 
-    async snapshot(userId: string): Promise<Snapshot | null> {
-      const rows = await db.query<{ upload: string; data_updated_at: number }>(
-        'SELECT upload, data_updated_at FROM snapshots WHERE user_id = $1',
+    /** The stored copy as the text of a 409 answer: the envelope's data is the copy and its time. */
+    async conflictAnswer(userId: string): Promise<string | null> {
+      const rows = await db.query<SnapshotRow>(
+        'SELECT upload, answer_gz, data_updated_at FROM snapshots WHERE user_id = $1',
         [userId],
       )
       const row = rows[0]
-      return row ? { data: JSON.parse(row.upload).data, dataUpdatedAt: Number(row.data_updated_at) } : null
+      if (!row) return null
+      const text = row.answer_gz
+        ? (await gunzip(asBuffer(row.answer_gz))).toString('utf8')
+        : answerText(row.upload, Number(row.data_updated_at))
+      return CONFLICT_PREFIX + text.slice(ANSWER_PREFIX.length)
     },
 
     /**
-     * Stores a snapshot unless the stored one is newer (its data time above `clientUpdatedAt`) or,
-     * when the device says which data time its copy was built on, unless that is not the stored one.
-     * The check and the write are one conditional statement, so concurrent uploads cannot both win.
-     * `upload` is the JSON text of an object whose `data` is the snapshot (the request body as sent).
+     * Stores a snapshot unless it does not advance the stored data time (`clientUpdatedAt` at or
+     * below it) or, when the device says which data time its copy was built on, unless that is not
+     * the stored one. The check and the write are one conditional statement, so concurrent uploads
+     * cannot both win. `answerGz` is the gzip of the copy's whole answer (`compressAnswer`). An
+     * account deleted meanwhile is a 401, as if its token had been refused.
      */
     async storeSnapshot(
       userId: string,
-      upload: string,
+      answerGz: Buffer,
       clientUpdatedAt: number,
       baseUpdatedAt: number | undefined,
-    ): Promise<{ stored: true; dataUpdatedAt: number } | { stored: false; current: Snapshot }> {
+    ): Promise<{ stored: true; dataUpdatedAt: number } | { stored: false; answer: string }> {
       for (let attempt = 0; attempt < 5; attempt++) {
+        const t = now()
+        // The usual case first, in one round trip: a copy that advances the stored one.
+        const updated = await db.run(
+          `UPDATE snapshots SET upload = '', answer_gz = $1, data_updated_at = $2, stored_at = $3
+             WHERE user_id = $4 AND data_updated_at < $2${baseUpdatedAt === undefined ? '' : ' AND data_updated_at = $5'}`,
+          [answerGz, clientUpdatedAt, t, userId, ...(baseUpdatedAt === undefined ? [] : [baseUpdatedAt])],
+        )
+        if (updated === 1) return { stored: true, dataUpdatedAt: clientUpdatedAt }
         const rows = await db.query<{ data_updated_at: number }>(
           'SELECT data_updated_at FROM snapshots WHERE user_id = $1',
           [userId],
         )
-        const t = now()
         if (rows.length === 0) {
-          const inserted = await db.run(
-            'INSERT INTO snapshots (user_id, upload, data_updated_at, stored_at) VALUES ($1, $2, $3, $4) ON CONFLICT (user_id) DO NOTHING',
-            [userId, upload, clientUpdatedAt, t],
-          )
+          let inserted: number
+          try {
+            inserted = await db.run(
+              `INSERT INTO snapshots (user_id, upload, answer_gz, data_updated_at, stored_at)
+                 SELECT $1, '', $2, CAST($3 AS BIGINT), CAST($4 AS BIGINT) WHERE EXISTS (SELECT 1 FROM users WHERE id = $1)
+                 ON CONFLICT (user_id) DO NOTHING`,
+              [userId, answerGz, clientUpdatedAt, t],
+            )
+          } catch (error) {
+            if (isForeignKeyFailure(error)) throw new HttpError(401, SIGNED_OUT)
+            throw error
+          }
           if (inserted === 1) return { stored: true, dataUpdatedAt: clientUpdatedAt }
+          if (!(await this.exists(userId))) throw new HttpError(401, SIGNED_OUT)
           continue
         }
         const current = Number(rows[0].data_updated_at)
-        const stale = clientUpdatedAt < current || (baseUpdatedAt !== undefined && baseUpdatedAt !== current)
-        if (!stale) {
-          const updated = await db.run(
-            'UPDATE snapshots SET upload = $1, data_updated_at = $2, stored_at = $3 WHERE user_id = $4 AND data_updated_at = $5',
-            [upload, clientUpdatedAt, t, userId, current],
-          )
-          if (updated === 1) return { stored: true, dataUpdatedAt: clientUpdatedAt }
-          continue
-        }
-        const snap = await this.snapshot(userId)
-        if (snap) return { stored: false, current: snap }
+        const stale = clientUpdatedAt <= current || (baseUpdatedAt !== undefined && baseUpdatedAt !== current)
+        // Not stale: the copy changed between the two statements; try again.
+        if (!stale) continue
+        const answer = await this.conflictAnswer(userId)
+        if (answer) return { stored: false, answer }
       }
       throw new Error('snapshot kept changing underneath')
+    },
+
+    async exists(userId: string): Promise<boolean> {
+      return (await db.query('SELECT 1 AS one FROM users WHERE id = $1', [userId])).length > 0
     },
   }
 }

@@ -15,6 +15,7 @@ import { aiRoutes } from './routes/ai.ts'
 import { createProvider, type AiProvider } from './ai/provider.ts'
 import { createAccounts } from './accounts.ts'
 import { createRateLimiter } from './rateLimit.ts'
+import { serverWithTimeouts, useSecurity } from './security.ts'
 
 export interface AppDeps {
   config: Config
@@ -47,8 +48,10 @@ export async function buildApp({ config, db, logger = false, logStream, ai }: Ap
       : false,
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
+    serverFactory: serverWithTimeouts(config),
   })
   app.setErrorHandler(errorHandler)
+  useSecurity(app, config)
   // Brotli where the browser takes it, else gzip: the app's first load is mostly text.
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
   useJsonBodies(app)

@@ -36,6 +36,19 @@ function baseAddress(raw: string): string {
   return s
 }
 
+/** A comma-separated list of origins (scheme, host and optional port, nothing after). */
+function origins(raw: string): string[] {
+  const list = raw
+    .split(',')
+    .map((s) => s.trim().replace(/\/$/, ''))
+    .filter(Boolean)
+  for (const origin of list) {
+    if (!/^https?:\/\/[^\s/:]+(:\d{1,5})?$/i.test(origin))
+      throw new Error(`not an origin such as https://example.com: ${origin}`)
+  }
+  return list.map((o) => o.toLowerCase())
+}
+
 /** Six characters, then 16 lower-case hexadecimal digits. */
 function appToken(raw: string): string {
   const s = raw.trim()
@@ -169,6 +182,36 @@ const DEFS = {
     description: 'window of the feedback limits, in minutes',
     parse: positiveInt,
   },
+  workers: {
+    env: 'WORKERS',
+    default: 1,
+    description: 'server processes sharing the one port and the one database (PostgreSQL for more than one)',
+    parse: positiveInt,
+  },
+  corsOrigins: {
+    env: 'CORS_ORIGINS',
+    default: [] as string[],
+    description: 'comma-separated origins of app pages served elsewhere that may call the API (empty: none)',
+    parse: origins,
+  },
+  headersTimeoutMs: {
+    env: 'HEADERS_TIMEOUT_MS',
+    default: 10_000,
+    description: 'time a client has to send the request line and headers',
+    parse: positiveInt,
+  },
+  requestTimeoutMs: {
+    env: 'REQUEST_TIMEOUT_MS',
+    default: 120_000,
+    description: 'time a client has to send a whole request, body included',
+    parse: positiveInt,
+  },
+  idleTimeoutMs: {
+    env: 'IDLE_TIMEOUT_MS',
+    default: 15_000,
+    description: 'a connection that sends nothing for this long while its request comes in is closed',
+    parse: positiveInt,
+  },
   trustProxy: {
     env: 'TRUST_PROXY',
     default: false,
@@ -252,6 +295,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
   }
   const config = out as Config
+  if (config.headersTimeoutMs > config.requestTimeoutMs)
+    throw new Error('HEADERS_TIMEOUT_MS: must not be above REQUEST_TIMEOUT_MS')
   config.dataDir = path.resolve(config.dataDir)
   config.staticDir = path.resolve(config.staticDir)
   return config

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import type { Database } from './db/index.ts'
 import { HttpError } from './envelope.ts'
 
@@ -5,6 +6,17 @@ export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试'
 
 /** Hits older than this are swept; no window may be longer. */
 const KEEP_MS = 24 * 60 * 60 * 1000
+
+/** One limit: at most `limit` hits in `bucket` within the last `windowMs`. */
+export interface Limit {
+  bucket: string
+  limit: number
+  windowMs: number
+}
+
+// Counts and inserts in one statement; the caller's transaction holds the bucket's lock.
+const TAKE =
+  'INSERT INTO rate_hits (bucket, at, slot) SELECT $1, CAST($2 AS BIGINT), $3 WHERE (SELECT count(*) FROM rate_hits WHERE bucket = $1 AND at > $4) < $5'
 
 /**
  * Attempt counting kept in the database, so several server processes share one count.
@@ -26,24 +38,33 @@ export function createRateLimiter(db: Database, now: () => number = Date.now) {
       )
       return Number(rows[0]?.n ?? 0)
     },
-    /** Counts one hit. */
-    async record(bucket: string): Promise<void> {
+    /**
+     * Takes one slot in every bucket, or in none when any of them is full (then 429). The count and
+     * the insert are one transaction under a lock per bucket, so a burst across processes lets
+     * exactly the limit through. Answers the slot's name, for `release`.
+     */
+    async take(...limits: Limit[]): Promise<string> {
       const t = now()
-      await db.run('INSERT INTO rate_hits (bucket, at) VALUES ($1, $2)', [bucket, t])
+      const slot = crypto.randomUUID()
+      const taken = await db.allOrNothing(
+        limits.map((l) => l.bucket),
+        limits.map((l) => ({ sql: TAKE, params: [l.bucket, t, slot, t - l.windowMs, l.limit] })),
+      )
       await sweep(t)
+      if (!taken) throw new HttpError(429, TOO_MANY_ATTEMPTS)
+      return slot
+    },
+    /** Gives back a slot taken in the bucket (an attempt that turned out not to count). */
+    async release(bucket: string, slot: string): Promise<void> {
+      await db.run('DELETE FROM rate_hits WHERE bucket = $1 AND slot = $2', [bucket, slot])
     },
     /** Forgets a bucket (a successful sign-in clears its failures). */
     async clear(bucket: string): Promise<void> {
       await db.run('DELETE FROM rate_hits WHERE bucket = $1', [bucket])
     },
-    /** Raises 429 when the bucket already holds `limit` hits within the window. */
-    async ensureBelow(bucket: string, limit: number, windowMs: number): Promise<void> {
-      if ((await this.count(bucket, windowMs)) >= limit) throw new HttpError(429, TOO_MANY_ATTEMPTS)
-    },
     /** Raises 429 when the limit is already reached, else counts one hit. */
     async consume(bucket: string, limit: number, windowMs: number): Promise<void> {
-      await this.ensureBelow(bucket, limit, windowMs)
-      await this.record(bucket)
+      await this.take({ bucket, limit, windowMs })
     },
   }
 }

@@ -1,10 +1,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
-import { loadConfig } from '../src/config.ts'
+import { DEFAULT_APP_TOKEN, loadConfig } from '../src/config.ts'
 import type { Database } from '../src/db/index.ts'
 import { openSqlite } from '../src/db/sqlite.ts'
 import { openPostgres } from '../src/db/postgres.ts'
@@ -216,9 +217,11 @@ describe.each(engines)('account API over %s', (_kind, open) => {
     const res = await post('/account/data', { data: { app_records_v1: [] }, clientUpdatedAt: 1999 }, a.accessToken)
     expect(res.statusCode).toBe(409)
     expect(res.json()).toMatchObject({ code: 409, data: { data: { app_records_v1: [1] }, dataUpdatedAt: 2000 } })
-    // Equal time is not older: accepted.
+    // An equal time does not advance the copy either: two such uploads cannot both win.
     const same = await post('/account/data', { data: { app_records_v1: [2] }, clientUpdatedAt: 2000 }, a.accessToken)
-    expect(same.statusCode).toBe(200)
+    expect(same.statusCode).toBe(409)
+    expect(same.json()).toMatchObject({ code: 409, data: { data: { app_records_v1: [1] }, dataUpdatedAt: 2000 } })
+    expect((await get('/account/data', a.accessToken)).json().data.data).toEqual({ app_records_v1: [1] })
   })
 
   it.each([
@@ -238,27 +241,228 @@ describe.each(engines)('account API over %s', (_kind, open) => {
     expect([stored.data, stored.dataUpdatedAt]).toEqual(status === 200 ? [{ k: 2 }, 5000] : [{ k: 1 }, 1000])
   })
 
-  it('two server processes racing uploads built on the same copy: one is stored, the other gets 409', async () => {
+  it('two servers with their own connections racing uploads built on the same copy: one is stored, the others get 409', async () => {
     const a = await register()
     await post('/account/data', { data: { k: 0 }, clientUpdatedAt: 1000 }, a.accessToken)
-    const second = await buildApp({ config: { ...loadConfig(settings), staticDir: '/nonexistent' }, db })
+    // Over PostgreSQL the second server has its own pool, as a second process would.
+    const schema = db.kind === 'postgres' ? (await db.query<{ s: string }>('SELECT current_schema() AS s'))[0].s : ''
+    const secondDb = schema && pgUrl ? await openPostgres(pgUrl, { schema }) : db
+    const second = await buildApp({ config: { ...loadConfig(settings), staticDir: '/nonexistent' }, db: secondDb })
     try {
-      const send = (server: FastifyInstance, k: number) =>
+      const send = (server: FastifyInstance, k: number, time = 2000 + k) =>
         server.inject({
           method: 'POST',
           url: '/api/account/data',
-          payload: { data: { k }, clientUpdatedAt: 2000 + k, baseDataUpdatedAt: 1000 },
+          payload: { data: { k }, clientUpdatedAt: time, baseDataUpdatedAt: 1000 },
           headers: { authorization: 'Bearer ' + a.accessToken },
         })
-      const answers = await Promise.all([send(app, 1), send(second, 2)])
-      expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409])
+      const answers = await Promise.all([1, 2, 3, 4, 5, 6].map((k) => send(k % 2 ? app : second, k)))
+      expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409, 409, 409])
       const winner = answers.findIndex((r) => r.statusCode === 200) + 1
       const stored = (await get('/account/data', a.accessToken)).json().data
       expect([stored.data, stored.dataUpdatedAt]).toEqual([{ k: winner }, 2000 + winner])
+      // Each refusal carries the copy that won.
+      for (const r of answers.filter((x) => x.statusCode === 409))
+        expect(r.json().data).toMatchObject({ data: { k: winner }, dataUpdatedAt: 2000 + winner })
+      // Two uploads at the stored data time, one on each server, on the stored base: neither advances it.
+      const same = await Promise.all(
+        [app, second].map(async (server, i) => {
+          const res = await server.inject({
+            method: 'POST',
+            url: '/api/account/data',
+            payload: { data: { k: 10 + i }, clientUpdatedAt: 2000 + winner, baseDataUpdatedAt: 2000 + winner },
+            headers: { authorization: 'Bearer ' + a.accessToken },
+          })
+          return res.statusCode
+        }),
+      )
+      expect(same).toEqual([409, 409])
     } finally {
       await second.close()
+      if (secondDb !== db) await secondDb.close()
     }
   })
+
+  it.each([
+    ['bearer', 'bearer '],
+    ['BEARER', 'BEARER '],
+    ['two blanks', 'Bearer  '],
+  ])('the scheme may be written %s', async (_name, scheme) => {
+    const a = await register()
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/account/data',
+      headers: { authorization: scheme + a.accessToken },
+    })
+    expect(res.statusCode).toBe(200)
+  })
+
+  it('the token is checked before the body: a bad body without a token is a 401, not a 400', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/account/data',
+      payload: '{"data": {"k": ' + '['.repeat(10) + 'oops',
+      headers: { 'content-type': 'application/json' },
+    })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toMatchObject({ code: 401, message: '登录已过期，请重新登录' })
+  })
+
+  it('the copy is kept compressed and sent as stored to clients that take gzip, unpacked for others', async () => {
+    const a = await register()
+    const snapshot = { app_records_v1: [{ id: 'e_1', name: '米饭'.repeat(200), kcal: 174 }] }
+    await post('/account/data', { data: snapshot, clientUpdatedAt: 5000 }, a.accessToken)
+    const stored = await db.query<{ answer_gz: Uint8Array; upload: string }>(
+      'SELECT answer_gz, upload FROM snapshots s JOIN users u ON u.id = s.user_id WHERE u.phone = $1',
+      [a.phone],
+    )
+    const auth = { authorization: 'Bearer ' + a.accessToken }
+    for (const accept of ['gzip', 'gzip, deflate, br', 'br;q=1, gzip;q=0.5', '*']) {
+      const res = await app.inject({
+        method: 'GET',
+        url: '/api/account/data',
+        headers: { ...auth, 'accept-encoding': accept },
+      })
+      expect(res.headers['content-encoding']).toBe('gzip')
+      expect(res.headers['cache-control']).toBe('no-store')
+      // The very bytes kept at upload: nothing is compressed again per request.
+      expect(Buffer.compare(res.rawPayload, Buffer.from(stored[0].answer_gz))).toBe(0)
+      expect(JSON.parse(zlib.gunzipSync(res.rawPayload).toString())).toMatchObject({
+        code: 0,
+        data: { data: snapshot, dataUpdatedAt: 5000 },
+      })
+    }
+    for (const accept of ['identity', 'br', 'gzip;q=0, br', undefined]) {
+      const res = await app.inject({
+        method: 'GET',
+        url: '/api/account/data',
+        headers: accept === undefined ? auth : { ...auth, 'accept-encoding': accept },
+      })
+      expect(res.headers['content-encoding']).toBeUndefined()
+      expect(res.json()).toMatchObject({ code: 0, data: { data: snapshot, dataUpdatedAt: 5000 } })
+    }
+  })
+
+  it('a copy stored as text by an older server is still answered, and kept compressed from then on', async () => {
+    const a = await register()
+    const userId = (await db.query<{ id: string }>('SELECT id FROM users WHERE phone = $1', [a.phone]))[0].id
+    const upload = JSON.stringify({ data: { app_settings_v1: { theme: 'green' } }, clientUpdatedAt: 77 })
+    await db.run('INSERT INTO snapshots (user_id, upload, data_updated_at, stored_at) VALUES ($1, $2, $3, $4)', [
+      userId,
+      upload + '\n',
+      77,
+      1,
+    ])
+    expect((await get('/account/data', a.accessToken)).json()).toMatchObject({
+      data: { data: { app_settings_v1: { theme: 'green' } }, dataUpdatedAt: 77 },
+    })
+    const row = (
+      await db.query<{ answer_gz: Uint8Array | null }>('SELECT answer_gz FROM snapshots WHERE user_id = $1', [userId])
+    )[0]
+    expect(row.answer_gz).not.toBeNull()
+    // A 409 over such a copy carries it as well.
+    await db.run('UPDATE snapshots SET answer_gz = NULL, upload = $1 WHERE user_id = $2', [upload, userId])
+    const res = await post('/account/data', { data: { k: 1 }, clientUpdatedAt: 50 }, a.accessToken)
+    expect(res.statusCode).toBe(409)
+    expect(res.json()).toMatchObject({
+      code: 409,
+      data: { data: { app_settings_v1: { theme: 'green' } }, dataUpdatedAt: 77 },
+    })
+  })
+
+  it.each([
+    ['/auth/login', false],
+    ['/auth/register', false],
+    ['/account/data', true],
+    ['/auth/logout', true],
+    ['/feedback', false],
+    ['/ai/coach-chat', false],
+  ])('JSON nested 6,000 levels deep to %s is a 400 and the server stays up', async (url, withToken) => {
+    const a = withToken ? await register() : undefined
+    const deep = '{"data":' + '['.repeat(6000) + ']'.repeat(6000) + ',"clientUpdatedAt":5,"phone":"13800000000"}'
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api' + url,
+      payload: deep,
+      headers: {
+        'content-type': 'application/json',
+        'x-app-token': DEFAULT_APP_TOKEN,
+        'x-device-id': 'bk_m1abcdefgh12345678',
+        ...(a ? { authorization: 'Bearer ' + a.accessToken } : {}),
+      },
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ code: 400, message: '请求内容嵌套过深' })
+    expect((await get('/health')).statusCode).toBe(200)
+  })
+
+  it('an upload that finds its account deleted under it is a 401 and stores nothing', async () => {
+    const a = await register()
+    const userId = (await db.query<{ id: string }>('SELECT id FROM users WHERE phone = $1', [a.phone]))[0].id
+    // The account goes between the token check and the write.
+    const racing: Database = {
+      ...db,
+      async run(sql, params) {
+        if (sql.startsWith('UPDATE snapshots')) await db.run('DELETE FROM users WHERE id = $1', [userId])
+        return db.run(sql, params)
+      },
+    }
+    const other = await buildApp({ config: { ...loadConfig(settings), staticDir: '/nonexistent' }, db: racing })
+    try {
+      const res = await other.inject({
+        method: 'POST',
+        url: '/api/account/data',
+        payload: { data: { k: 1 }, clientUpdatedAt: 10 },
+        headers: { authorization: 'Bearer ' + a.accessToken },
+      })
+      expect(res.statusCode).toBe(401)
+      expect((await db.query('SELECT 1 FROM snapshots WHERE user_id = $1', [userId])).length).toBe(0)
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('uploads racing the deletion of their account answer 200 or 401, never 500', async () => {
+    const statuses = new Set<number>()
+    for (let round = 0; round < 12; round++) {
+      const a = await register()
+      const auth = { authorization: 'Bearer ' + a.accessToken }
+      const answers = await Promise.all([
+        ...[1, 2, 3].map((k) =>
+          app.inject({
+            method: 'POST',
+            url: '/api/account/data',
+            payload: { data: { k }, clientUpdatedAt: 100 * round + k },
+            headers: auth,
+          }),
+        ),
+        app.inject({ method: 'POST', url: '/api/account/delete', headers: auth }),
+      ])
+      for (const r of answers.slice(0, 3)) statuses.add(r.statusCode)
+      expect(answers[3].statusCode).toBe(200)
+    }
+    expect([...statuses].filter((s) => ![200, 401, 409].includes(s))).toEqual([])
+    expect(
+      (
+        await db.query<{ n: number }>('SELECT count(*) AS n FROM snapshots WHERE user_id NOT IN (SELECT id FROM users)')
+      )[0].n,
+    ).toBe(0)
+  }, 20_000)
+
+  it('an account keeps its 10 newest sign-ins; older and expired ones are removed', async () => {
+    const a = await register()
+    const tokens = [a.accessToken]
+    for (let i = 0; i < 11; i++) {
+      tokens.push((await post('/auth/login', { phone: a.phone, password: a.password })).json().data.accessToken)
+    }
+    const statuses = await Promise.all(tokens.map(async (t) => (await get('/account/data', t)).statusCode))
+    expect(statuses).toEqual([401, 401, ...Array(10).fill(200)])
+    const userId = (await db.query<{ id: string }>('SELECT id FROM users WHERE phone = $1', [a.phone]))[0].id
+    await db.run('UPDATE sessions SET expires_at = $1 WHERE user_id = $2', [Date.now() - 1, userId])
+    await post('/auth/login', { phone: a.phone, password: a.password })
+    const left = await db.query<{ n: number }>('SELECT count(*) AS n FROM sessions WHERE user_id = $1', [userId])
+    expect(Number(left[0].n)).toBe(1)
+  }, 20_000)
 
   it.each([
     ['a list as snapshot', { data: [1], clientUpdatedAt: 1 }, '上传的数据应为对象'],

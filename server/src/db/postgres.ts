@@ -1,5 +1,5 @@
 import pg from 'pg'
-import type { Database } from './index.ts'
+import type { Database, Statement } from './index.ts'
 import { migrationFiles } from './migrate.ts'
 
 /** Any fixed number: every process takes this lock around migrations, so only one applies them. */
@@ -79,6 +79,29 @@ export async function openPostgres(url: string, options: { schema?: string } = {
     async run(sql: string, params: unknown[] = []) {
       const res = await pool.query(sql, params)
       return res.rowCount ?? 0
+    },
+    async allOrNothing(locks: string[], list: Statement[]) {
+      const client = await pool.connect()
+      try {
+        await client.query('BEGIN')
+        // One sorted order of locks, so two transactions never wait on each other crosswise.
+        for (const key of [...new Set(locks)].sort()) {
+          await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key])
+        }
+        for (const { sql, params } of list) {
+          if (((await client.query(sql, params)).rowCount ?? 0) === 0) {
+            await client.query('ROLLBACK')
+            return false
+          }
+        }
+        await client.query('COMMIT')
+        return true
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {})
+        throw error
+      } finally {
+        client.release()
+      }
     },
     async close() {
       await pool.end()

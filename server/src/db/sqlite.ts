@@ -1,24 +1,35 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import type { Database } from './index.ts'
+import type { Database, Statement } from './index.ts'
 import { migrationFiles } from './migrate.ts'
 
-/** Applies every migration file not applied yet, in name order, each in one transaction. */
+/**
+ * Applies every migration file not applied yet, in name order, all in one write transaction: a
+ * second process starting at the same time waits, then finds them applied.
+ */
 function migrate(db: BetterSqlite3.Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)')
-  const done = new Set(
-    db
-      .prepare('SELECT name FROM migrations')
-      .all()
-      .map((r) => (r as { name: string }).name),
-  )
-  for (const { name, sql } of migrationFiles()) {
-    if (done.has(name)) continue
-    db.transaction(() => {
+  db.transaction(() => {
+    db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)')
+    const done = new Set(
+      db
+        .prepare('SELECT name FROM migrations')
+        .all()
+        .map((r) => (r as { name: string }).name),
+    )
+    for (const { name, sql } of migrationFiles()) {
+      if (done.has(name)) continue
       db.exec(sql)
       db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)').run(name, Date.now())
-    })()
+    }
+  }).immediate()
+}
+
+/** The database and its journal files are the owner's alone: accounts and diaries are in them. */
+function ownerOnly(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  for (const f of [file, file + '-wal', file + '-shm']) {
+    if (fs.existsSync(f)) fs.chmodSync(f, 0o600)
   }
 }
 
@@ -39,8 +50,9 @@ function positional(sql: string, params: unknown[]): { sql: string; args: unknow
 export function openSqlite(dataDir: string | ':memory:'): Database {
   let file = ':memory:'
   if (dataDir !== ':memory:') {
-    fs.mkdirSync(dataDir, { recursive: true })
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
     file = path.join(dataDir, 'brisko.db')
+    ownerOnly(file)
   }
   const db = new BetterSqlite3(file)
   db.pragma('journal_mode = WAL')
@@ -76,6 +88,22 @@ export function openSqlite(dataDir: string | ':memory:'): Database {
         return 0
       }
       return stmt.run(...p.args).changes
+    },
+    async allOrNothing(_locks: string[], list: Statement[]) {
+      // BEGIN IMMEDIATE takes the file's write lock at once, so every process is serialised here.
+      const rolledBack = Symbol('rolled back')
+      try {
+        db.transaction(() => {
+          for (const { sql, params } of list) {
+            const p = positional(sql, params)
+            if (prepare(p.sql).run(...p.args).changes === 0) throw rolledBack
+          }
+        }).immediate()
+        return true
+      } catch (error) {
+        if (error === rolledBack) return false
+        throw error
+      }
     },
     async close() {
       db.close()

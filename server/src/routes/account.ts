@@ -1,26 +1,63 @@
-import type { FastifyPluginAsync } from 'fastify'
+import { Readable } from 'node:stream'
+import zlib from 'node:zlib'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { compressAnswer } from '../accounts.ts'
 import { fail, HttpError, ok } from '../envelope.ts'
 import { bodyObject, checkTime, isObject } from '../validate.ts'
-import { rawJson } from '../jsonBody.ts'
-import { authenticate, type AccountDeps } from './auth.ts'
+import { rawJson, type JsonRouteConfig } from '../jsonBody.ts'
+import { varyOn } from '../security.ts'
+import { requireSession, sessionOf, type AccountDeps } from './auth.ts'
+
+/** Whether the Accept-Encoding header takes gzip (named, or through "*", and not with q=0). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '')
+  let star = false
+  for (const part of text.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    const refused = q !== undefined && Number(q.slice(2)) === 0
+    if (name.trim() === 'gzip' || name.trim() === 'x-gzip') return !refused
+    if (name.trim() === '*') star = !refused
+  }
+  return star
+}
+
+/** The upload's answer, compressed while its body is parsed (the two take about as long). */
+const compressing = new WeakMap<FastifyRequest, ReturnType<typeof compressAnswer>>()
 
 export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (api, { config, accounts }) => {
   const limitMb = Math.round((config.snapshotMaxBytes / 1024 / 1024) * 10) / 10
+  const session = requireSession(accounts)
 
-  api.get('/account/data', async (request, reply) => {
-    const user = await authenticate(accounts, request)
-    const payload = await accounts.snapshotPayload(user.id)
-    if (!payload) return ok({ data: null, dataUpdatedAt: 0 })
+  // The copy is kept as the gzip of its answer: sent as stored to clients that take gzip (all
+  // browsers), unpacked on the way out for any other; the compression plugin stays out of it.
+  api.get('/account/data', { onRequest: session, compress: false }, async (request, reply) => {
+    const answer = await accounts.snapshotAnswer(sessionOf(request).id)
+    varyOn(reply, 'Accept-Encoding')
+    if (!answer) return ok({ data: null, dataUpdatedAt: 0 })
     void reply.type('application/json; charset=utf-8')
-    return reply.send(`{"code":0,"message":"ok","data":${payload}}`)
+    if (acceptsGzip(request.headers['accept-encoding'])) {
+      return reply.header('Content-Encoding', 'gzip').send(answer)
+    }
+    return reply.send(Readable.from([answer]).pipe(zlib.createGunzip()))
   })
+
+  const uploadConfig: JsonRouteConfig = {
+    beforeJsonParse(request, text) {
+      if (text.trimEnd().endsWith('}')) compressing.set(request, compressAnswer(text))
+    },
+  }
 
   api.post(
     '/account/data',
     {
+      onRequest: session,
       bodyLimit: config.snapshotMaxBytes,
+      config: uploadConfig,
       // The sizes are known here; say them instead of the generic "too large".
-      errorHandler(error, request, reply) {
+      // A refused upload's compression is not needed.
+      onResponse: async (request) => compressing.get(request)?.abort(),
+      errorHandler(error, _request, reply) {
         if ((error as { statusCode?: number }).statusCode === 413) {
           void reply.status(413).send(fail(413, `数据过大，超过云端上限 ${limitMb} MB，未上传`))
           return
@@ -29,28 +66,25 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (api, { conf
       },
     },
     async (request, reply) => {
-      const user = await authenticate(accounts, request)
+      const user = sessionOf(request)
       const body = bodyObject(request.body)
       if (!isObject(body.data)) throw new HttpError(400, '上传的数据应为对象')
       const clientUpdatedAt = checkTime(body.clientUpdatedAt, 'clientUpdatedAt') as number
       const base = checkTime(body.baseDataUpdatedAt, 'baseDataUpdatedAt', true)
       // Kept as the text it arrived in: re-encoding megabytes per upload costs more than storing them.
-      const raw = rawJson(request) ?? JSON.stringify(body)
-      const result = await accounts.storeSnapshot(user.id, raw, clientUpdatedAt, base)
+      const pending = compressing.get(request) ?? compressAnswer(rawJson(request) ?? JSON.stringify(body))
+      const answerGz = await pending.finish(clientUpdatedAt)
+      const result = await accounts.storeSnapshot(user.id, answerGz, clientUpdatedAt, base)
       if (!result.stored) {
-        return reply.status(409).send({
-          code: 409,
-          message: '云端数据较新，已取回云端数据',
-          data: { data: result.current.data, dataUpdatedAt: result.current.dataUpdatedAt },
-        })
+        // The envelope's data is the stored copy and its time, as every app version reads it.
+        return reply.status(409).type('application/json; charset=utf-8').send(result.answer)
       }
       return ok({ dataUpdatedAt: result.dataUpdatedAt })
     },
   )
 
-  api.post('/account/delete', { bodyLimit: 16 * 1024 }, async (request) => {
-    const user = await authenticate(accounts, request)
-    await accounts.remove(user.id)
+  api.post('/account/delete', { bodyLimit: 16 * 1024, onRequest: session }, async (request) => {
+    await accounts.remove(sessionOf(request).id)
     return ok(null)
   })
 }

@@ -52,8 +52,10 @@ export const aiRoutes: FastifyPluginAsync<AiRouteOptions> = async (api, { config
     if (typeof device !== 'string' || !DEVICE_ID_FORM.test(device)) throw new HttpError(400, NO_DEVICE_ID)
     const bucket = task === 'chat' ? 'ai-chat' : 'ai-photo'
     try {
-      await limiter.consume(`${bucket}:device:${device}`, config.aiMaxPerDevice, windowMs)
-      await limiter.consume(`${bucket}:ip:${request.ip}`, config.aiMaxPerAddress, windowMs)
+      await limiter.take(
+        { bucket: `${bucket}:device:${device}`, limit: config.aiMaxPerDevice, windowMs },
+        { bucket: `${bucket}:ip:${request.ip}`, limit: config.aiMaxPerAddress, windowMs },
+      )
     } catch (error) {
       if (error instanceof HttpError && error.statusCode === 429) throw new HttpError(429, AI_TOO_MANY)
       throw error

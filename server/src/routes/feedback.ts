@@ -61,13 +61,15 @@ export const feedbackRoutes: FastifyPluginAsync<{ config: Config; db: Database; 
   api,
   { config, db, limiter },
 ) => {
-  api.post('/feedback', { preHandler: requireAppToken(config.appToken), bodyLimit: 32 * 1024 }, async (request) => {
+  api.post('/feedback', { onRequest: requireAppToken(config.appToken), bodyLimit: 32 * 1024 }, async (request) => {
     const deviceId = request.headers['x-device-id']
     if (typeof deviceId !== 'string' || !DEVICE_ID.test(deviceId)) throw new HttpError(400, '设备标识无效')
     const input = validateFeedback(request.body)
     const windowMs = config.feedbackWindowMinutes * 60_000
-    await limiter.ensureBelow(`feedback:device:${deviceId}`, config.feedbackMaxPerDevice, windowMs)
-    await limiter.ensureBelow(`feedback:ip:${request.ip}`, config.feedbackMaxPerAddress, windowMs)
+    await limiter.take(
+      { bucket: `feedback:device:${deviceId}`, limit: config.feedbackMaxPerDevice, windowMs },
+      { bucket: `feedback:ip:${request.ip}`, limit: config.feedbackMaxPerAddress, windowMs },
+    )
     const id = 'fb_' + Date.now().toString(36) + crypto.randomBytes(5).toString('hex')
     await db.run(
       `INSERT INTO feedback (id, type, content, contact, app_version, platform, device_id, address, created_at)
@@ -84,8 +86,6 @@ export const feedbackRoutes: FastifyPluginAsync<{ config: Config; db: Database; 
         Date.now(),
       ],
     )
-    await limiter.record(`feedback:device:${deviceId}`)
-    await limiter.record(`feedback:ip:${request.ip}`)
     return ok({ id })
   })
 }

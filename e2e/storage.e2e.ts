@@ -113,6 +113,41 @@ describe('storage that lasts', () => {
     await context.close()
   })
 
+  it('a reload right after a tap or an add keeps it, on a 3-year diary', async () => {
+    const { context, page } = await phone(browser)
+    const diary = seededDevice(3)
+    await seedLocalStorage(page, diary.values)
+    await page.goto(baseUrl() + '/')
+    const before = await todayFigures(page)
+    await expect.poll(() => appKeysInLocalStorage(page), { timeout: 10_000 }).toEqual([])
+    const cups = Number(before.water.split(' ')[0])
+
+    // Down from the day's cups (at or above the goal a tap of ＋ means something else).
+    const step = cups >= 3 ? -1 : 1
+    for (let round = 1; round <= 3; round++) {
+      // No pause between the tap and the reload: the page is gone before its commit would start.
+      await today(page)
+        .getByTestId('water-card')
+        .getByTestId(step < 0 ? 'water-minus' : 'water-plus')
+        .click()
+      await page.reload()
+      expect((await todayFigures(page)).water).toMatch(new RegExp(`^${cups + step * round} / 8 杯`))
+    }
+
+    await openAdd(page, 'snack')
+    await quickAdd(page, '重载前的苹果', '52')
+    await page.getByTestId('quick-add-sheet').getByTestId('quick-confirm').click()
+    await page.reload()
+    // The reload keeps the add page open above Today.
+    await page.getByTestId('food-search').waitFor()
+    await page.goBack()
+    await today(page).getByText('重载前的苹果').waitFor({ timeout: 8000 })
+    const stored = (await storedValue<Entry[]>(page, 'app_records_v1')) ?? []
+    expect(stored.filter((e) => e.name === '重载前的苹果')).toHaveLength(1)
+    expect(stored.length).toBe((diary.values.app_records_v1 as Entry[]).length + 1)
+    await context.close()
+  })
+
   it('two pages of the app record at the same time and both records survive a reload of each', async () => {
     const { context, page: first } = await phone(browser)
     await openAsGuest(first)

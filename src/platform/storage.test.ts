@@ -283,6 +283,64 @@ describe('key listeners', () => {
   })
 })
 
+describe('a page unloaded before its commit reached the device', () => {
+  // The last transaction of an unloading page may never reach the disk: here none of its puts does.
+  function losePutsFromNowOn() {
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('the page is gone', 'InvalidStateError')
+    })
+  }
+
+  it.each([
+    ['a short value', () => ({ '2026-12-25': { water: 3 } }), 'app_daily_v1'],
+    [
+      'a diary of years (only its changed piece is kept aside)',
+      () => Array.from({ length: CHUNK * 2 + 5 }, (_, i) => ({ id: `e_${i}` })),
+      'app_records_v1',
+    ],
+  ])('loses nothing of %s: the next start takes it up and commits it', async (_name, make, key) => {
+    const legacy = legacyStore()
+    const { db, engine } = await engineFor({ legacy })
+    const value = make()
+    platformWrite(key, Array.isArray(value) ? value.slice(1) : { '2026-12-24': { water: 1 } })
+    expect(await whenStored()).toBe(true)
+    platformWrite(key, value)
+    losePutsFromNowOn()
+    engine.flushBeforeUnload?.()
+    db.close()
+    vi.restoreAllMocks()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+
+    await engineFor({ legacy })
+    expect(platformRead(key)).toEqual({ found: true, value })
+    expect(await whenStored()).toBe(true)
+    expect(legacy.data.has('brisko_unload_v1')).toBe(false)
+    expect((await storedOnDisk()).has(key)).toBe(true)
+  })
+
+  it('a later commit of the key by another tab wins over what the unloaded page left aside', async () => {
+    const legacy = legacyStore()
+    // The other tab is open all along and has committed before.
+    const other = await createIdbEngine(await openKvDatabase(factory, 'kv-' + name), { channel: null, legacy })
+    other.write('app_guest_mode', 1)
+    expect(await other.settled()).toBe(true)
+
+    const { db, engine } = await engineFor({ legacy })
+    platformWrite('app_settings_v1', { theme: 'pink' })
+    losePutsFromNowOn()
+    engine.flushBeforeUnload?.()
+    db.close()
+    vi.restoreAllMocks()
+    expect(legacy.data.has('brisko_unload_v1')).toBe(true)
+
+    other.write('app_settings_v1', { theme: 'blue' })
+    expect(await other.settled()).toBe(true)
+
+    await engineFor({ legacy })
+    expect(platformRead('app_settings_v1')).toEqual({ found: true, value: { theme: 'blue' } })
+  })
+})
+
 describe('moving localStorage data over', () => {
   const diary = JSON.stringify([{ id: 'e_1', date: '2025-03-09', kcal: 195 }])
 

@@ -74,6 +74,8 @@ interface Engine {
   settled(): Promise<boolean>
   /** Starts the pending commit now. */
   flush(): void
+  /** The page is being unloaded: gets what is not on the device yet on its way at once. */
+  flushBeforeUnload?(): void
   health(): StorageHealth
 }
 
@@ -294,6 +296,17 @@ const RETRY_DELAY_MS = 2000
 const COMMIT_DELAY_MS = 60
 /** Keys of the app; only these are moved over from `localStorage`. */
 const APP_KEY_PREFIX = 'app_'
+/**
+ * A page being unloaded also leaves what it had not committed in `localStorage`, whose writes are
+ * synchronous: an IndexedDB transaction made in the last moment of a page does not always reach
+ * the disk. The next start takes the journal up; every commit of a key drops it from the journal,
+ * so a later change (of this or another tab) is never overwritten by an older journal entry.
+ */
+const UNLOAD_JOURNAL_KEY = 'brisko_unload_v1'
+/** Values larger than this stay out of the journal (their last changes are in the pieces instead). */
+const JOURNAL_MAX_CHARS = 1_500_000
+
+type JournalEntry = { value: unknown } | { removed: true } | { count: number; pieces: Record<string, unknown[]> }
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -436,6 +449,28 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
 
   const legacy = options.legacy
   if (legacy) {
+    let journal: Record<string, JournalEntry> | null = null
+    try {
+      const text = legacy.getItem(UNLOAD_JOURNAL_KEY)
+      journal = text ? (JSON.parse(text) as Record<string, JournalEntry>) : null
+    } catch {
+      journal = null
+    }
+    for (const [key, entry] of Object.entries(journal ?? {})) {
+      if (!entry || typeof entry !== 'object') continue
+      if ('removed' in entry) cache.delete(key)
+      else if ('value' in entry) cache.set(key, entry.value)
+      else if (typeof entry.count === 'number' && entry.pieces && typeof entry.pieces === 'object') {
+        const pieces = (onDisk.get(key) ?? []).slice(0, entry.count)
+        for (const [index, piece] of Object.entries(entry.pieces)) {
+          if (Array.isArray(piece)) pieces[Number(index)] = piece
+        }
+        if (pieces.length !== entry.count || pieces.some((piece) => !Array.isArray(piece))) continue
+        cache.set(key, joinChunks(pieces))
+      } else continue
+      bump(key)
+      dirty.add(key)
+    }
     for (const key of legacyKeys(legacy)) {
       const raw = legacy.getItem(key)
       if (raw === null) continue
@@ -588,6 +623,7 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
       }
       if (dirty.size === 0 || sent.size === keys.length) setHealth(false, false)
       const list = [...sent.keys()]
+      dropFromJournal(list)
       channel?.postMessage({ from: tabId, keys: list })
       options.onCommitted?.(list)
       if (merged.length > 0) notifyElsewhere(merged)
@@ -651,6 +687,113 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
     }
   }
 
+  /**
+   * The page is going away: put every value not yet on the device in one transaction whose requests
+   * are all made now, in this task. A normal commit first asks for each key's stamp and puts in the
+   * answer's callback, which a page being unloaded never gets to. Nothing is stamped or marked done
+   * here, so if the page lives on (restored from the back-forward cache) the next commit writes the
+   * same values again in the normal way.
+   */
+  // Read at every commit, never cached: another tab's unload may have written it since.
+  function dropFromJournal(keys: string[]): void {
+    if (!legacy || keys.length === 0) return
+    try {
+      const text = legacy.getItem(UNLOAD_JOURNAL_KEY)
+      if (!text) return
+      const journal = JSON.parse(text) as Record<string, JournalEntry>
+      let changed = false
+      for (const key of keys) {
+        if (key in journal) {
+          delete journal[key]
+          changed = true
+        }
+      }
+      if (!changed) return
+      if (Object.keys(journal).length === 0) legacy.removeItem(UNLOAD_JOURNAL_KEY)
+      else legacy.setItem(UNLOAD_JOURNAL_KEY, JSON.stringify(journal))
+    } catch {
+      // An unreadable journal is replaced by the next unload's.
+    }
+  }
+
+  function writeJournal(keys: Set<string>): void {
+    if (!legacy) return
+    let journal: Record<string, JournalEntry> = {}
+    try {
+      const text = legacy.getItem(UNLOAD_JOURNAL_KEY)
+      if (text) journal = JSON.parse(text) as Record<string, JournalEntry>
+    } catch {
+      journal = {}
+    }
+    let size = 0
+    for (const key of keys) {
+      let entry: JournalEntry
+      if (!cache.has(key)) entry = { removed: true }
+      else {
+        const value = cache.get(key)
+        const pieces = chunksOf(value)
+        if (pieces) {
+          const before = onDisk.get(key)
+          const changedPieces: Record<string, unknown[]> = {}
+          pieces.forEach((piece, i) => {
+            if (!samePiece(before?.[i], piece)) changedPieces[i] = piece
+          })
+          entry = { count: pieces.length, pieces: changedPieces }
+        } else entry = { value }
+      }
+      let text: string
+      try {
+        text = JSON.stringify(entry)
+      } catch {
+        continue
+      }
+      if (size + text.length > JOURNAL_MAX_CHARS) continue
+      size += text.length
+      journal[key] = entry
+    }
+    try {
+      legacy.setItem(UNLOAD_JOURNAL_KEY, JSON.stringify(journal))
+    } catch {
+      // No room: the transaction below is the only try.
+    }
+  }
+
+  function lastChance(): void {
+    const keys = new Set([...dirty, ...flying])
+    if (keys.size === 0) return
+    writeJournal(keys)
+    let tx: IDBTransaction
+    try {
+      tx = db.transaction(STORES, 'readwrite')
+    } catch {
+      return
+    }
+    const store = tx.objectStore(KV_STORE)
+    const chunkStore = tx.objectStore(CHUNK_STORE)
+    for (const key of keys) {
+      try {
+        if (!cache.has(key)) {
+          store.delete(key)
+          continue
+        }
+        const value = cache.get(key)
+        const pieces = chunksOf(value)
+        if (!pieces) {
+          store.put(value, key)
+          continue
+        }
+        const before = onDisk.get(key)
+        pieces.forEach((piece, i) => {
+          if (!samePiece(before?.[i], piece)) chunkStore.put(piece, [key, i])
+        })
+        store.put({ [CHUNKED]: pieces.length }, key)
+      } catch {
+        // What cannot be put now is still dirty for the next commit, if there is one.
+      }
+    }
+    ;(tx as IDBTransaction & { commit?: () => void }).commit?.()
+  }
+
   if (dirty.size > 0) commit()
 
   return {
@@ -704,6 +847,11 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
     },
     flush() {
       if (dirty.size > 0 && !inFlight) commit()
+    },
+    flushBeforeUnload() {
+      if (timer !== undefined) clearTimeout(timer)
+      timer = undefined
+      lastChance()
     },
     health: () => ({ kind: 'indexeddb', failed, quota }),
   }
@@ -761,7 +909,7 @@ export function initStorage(): Promise<StorageKind> {
         if (document.visibilityState === 'hidden') engine.flush()
       })
     }
-    if (typeof window !== 'undefined') window.addEventListener('pagehide', () => engine.flush())
+    if (typeof window !== 'undefined') window.addEventListener('pagehide', () => flushBeforeUnload())
     return engine.kind
   })()
   return started
@@ -834,6 +982,12 @@ export function whenStored(): Promise<boolean> {
 /** Starts a pending background commit now. */
 export function flushStorage(): void {
   engine.flush()
+}
+
+/** The page is being unloaded: puts what is not on the device yet in requests made at once. */
+export function flushBeforeUnload(): void {
+  if (engine.flushBeforeUnload) engine.flushBeforeUnload()
+  else engine.flush()
 }
 
 export function storageHealth(): StorageHealth {

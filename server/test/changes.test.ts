@@ -185,6 +185,48 @@ describe.each(engines)('changes of the account copy over %s', (_kind, open) => {
     expect((await copyOf(token)).data.app_favorites_v1).toHaveLength(1)
   })
 
+  it('two servers with their own connections: change lists on one base, one applied, the others refused with it; folding agrees', async () => {
+    const token = await account()
+    const schema = db.kind === 'postgres' ? (await db.query<{ s: string }>('SELECT current_schema() AS s'))[0].s : ''
+    const secondDb = schema && pgUrl ? await openPostgres(pgUrl, { schema }) : db
+    const second = await buildApp({ config: { ...loadConfig({}), staticDir: '/nonexistent' }, db: secondDb })
+    try {
+      const send = (server: FastifyInstance, i: number, base: number) =>
+        server.inject({
+          method: 'POST',
+          url: '/api/account/changes',
+          payload: {
+            baseDataUpdatedAt: base,
+            changes: [{ key: 'app_favorites_v1', op: 'put', id: `f${i}`, value: `f${i}` }],
+          },
+          headers: auth(token),
+        })
+      const answers = await Promise.all([0, 1, 2, 3].map((i) => send(i % 2 ? app : second, i, 1000)))
+      expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409])
+      const won = answers.find((r) => r.statusCode === 200)?.json().data.dataUpdatedAt
+      for (const r of answers.filter((x) => x.statusCode === 409)) expect(r.json().data.dataUpdatedAt).toBe(won)
+      // Each server in turn on the other's time; both read the same folded copy.
+      let base = won as number
+      for (let i = 10; i < 16; i++) {
+        const res = await send(i % 2 ? app : second, i, base)
+        expect(res.statusCode).toBe(200)
+        base = res.json().data.dataUpdatedAt
+      }
+      const [one, two] = await Promise.all(
+        [app, second].map(
+          async (server) =>
+            (await server.inject({ method: 'GET', url: '/api/account/data', headers: auth(token) })).json().data,
+        ),
+      )
+      expect(one).toEqual(two)
+      expect(one.dataUpdatedAt).toBe(base)
+      expect(one.data.app_favorites_v1).toHaveLength(7)
+    } finally {
+      await second.close()
+      if (secondDb !== db) await secondDb.close()
+    }
+  })
+
   it('a gzip upload is taken; a gzip bomb is refused by its unpacked size and stores nothing', async () => {
     const token = await account()
     const payload = zlib.gzipSync(

@@ -164,6 +164,25 @@ async function collectTime(years: number): Promise<void> {
   console.log(
     `  app: note and collect one food added (${years} years)  median ${percentile(times, 50).toFixed(3)} ms   p99 ${percentile(times, 99).toFixed(3)} ms`,
   )
+  // The daily store writes its map as a fresh plain copy: every day is compared by value.
+  const water: number[] = []
+  for (let i = 0; i < 105; i++) {
+    settlePending(1, readPending().gen)
+    const prev = read('app_daily_v1') as Record<string, { water: number }>
+    const next = JSON.parse(JSON.stringify(prev)) as Record<string, { water: number }>
+    const day = Object.keys(next)[0]
+    next[day] = { ...next[day], water: next[day].water + 1 }
+    const t0 = performance.now()
+    noteWrite('app_daily_v1', prev, next)
+    const changes = collectChanges(read)
+    const t1 = performance.now()
+    if (!Array.isArray(changes) || changes.length !== 1) throw new Error('expected one change')
+    if (i >= 5) water.push(t1 - t0)
+  }
+  water.sort((x, y) => x - y)
+  console.log(
+    `  app: note and collect one cup of water (${years} years)  median ${percentile(water, 50).toFixed(3)} ms   p99 ${percentile(water, 99).toFixed(3)} ms`,
+  )
 }
 
 console.log(

@@ -353,15 +353,19 @@ function takeRemoteChanges(remoteChanges: Change[], remoteTime: number): void {
   } else {
     const time = localTime()
     const merged = mergeSnapshots(local, time, remote, remoteTime, knownIds(local, base), deviceId())
-    for (const key of SYNCED_KEYS) if (merged[key] !== local[key]) applyKey(key, merged[key])
-    writeStorage(DATA_CHANGED_AT_KEY, Math.max(time, remoteTime + 1))
-    writeStorage(SYNC_BASE_KEY, { at: remoteTime, ids: {} })
     // Beyond the server copy: every local change still, and whatever the join made differ from it.
     const notes = { ...readPending().keys }
     for (const [key, ids] of Object.entries(noteDifferences(remote, merged, SYNCED_KEYS))) {
       const had = notes[key]
       notes[key] = ids === true || had === true ? true : [...new Set([...(had ?? []), ...ids])]
     }
+    // This device keeps what the server will hold once those changes reach it, in the server's
+    // order; only a join too large for changes is kept as joined, and sent whole.
+    const changes = collectChanges((key) => merged[key], notes)
+    const result = changes === 'whole' ? merged : applyChanges(remote, changes)
+    for (const key of SYNCED_KEYS) if (result[key] !== local[key]) applyKey(key, result[key])
+    writeStorage(DATA_CHANGED_AT_KEY, Math.max(time, remoteTime + 1))
+    writeStorage(SYNC_BASE_KEY, { at: remoteTime, ids: {} })
     setPending(remoteTime, notes)
   }
   writeStorage(LAST_SYNC_KEY, Date.now())

@@ -51,7 +51,26 @@ function store(next: Pending): void {
   cacheRevision = storageRevision(PENDING_KEY)
 }
 
-const same = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b)
+/** Equal as stored data (plain values, lists and objects). */
+function same(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false
+    for (let i = 0; i < a.length; i++) if (!same(a[i], b[i])) return false
+    return true
+  }
+  if (Array.isArray(b)) return false
+  const x = a as Record<string, unknown>
+  const y = b as Record<string, unknown>
+  let n = 0
+  for (const k in x) {
+    if (!(k in y) || !same(x[k], y[k])) return false
+    n++
+  }
+  for (const _k in y) n--
+  return n === 0
+}
 
 /** Ids of the entries that differ between two versions of a list; null when too many did. */
 export function touchedInList(prev: readonly unknown[], next: readonly unknown[]): string[] | null {
@@ -126,10 +145,12 @@ export function hasPending(): boolean {
  * The noted changes as a change list against the stored values, or 'whole' when a key is only
  * known to have changed as a whole list or map (the copy is then sent whole).
  */
-export function collectChanges(read: (key: string) => unknown): Change[] | 'whole' {
-  const p = readPending()
+export function collectChanges(
+  read: (key: string) => unknown,
+  notes: Pending['keys'] = readPending().keys,
+): Change[] | 'whole' {
   const out: Change[] = []
-  for (const [key, ids] of Object.entries(p.keys)) {
+  for (const [key, ids] of Object.entries(notes)) {
     const value = read(key)
     if (ids === true) {
       if (key in LIST_PLACES || (MAP_KEYS as readonly string[]).includes(key)) return 'whole'

@@ -10,6 +10,7 @@ import { IDBFactory } from 'fake-indexeddb'
 import { createIdbEngine, openKvDatabase, platformReadShared, useEngine } from '../src/platform/storage'
 import { SYNC_APPLYING_KEY, writeDetached, writeStorage } from '../src/utils/storage'
 import { collectChanges, noteWrite, readPending, settlePending } from '../src/utils/pendingChanges'
+import { dailyFor, reloadDaily, updateDaily } from '../src/utils/daily'
 import { ACCESS_TOKEN_KEY, configureServer } from '../src/services/api'
 import { reconcileWithAccount, uploadSnapshot } from '../src/services/sync'
 import { startTestServer } from '../src/services/testServer'
@@ -164,16 +165,14 @@ async function collectTime(years: number): Promise<void> {
   console.log(
     `  app: note and collect one food added (${years} years)  median ${percentile(times, 50).toFixed(3)} ms   p99 ${percentile(times, 99).toFixed(3)} ms`,
   )
-  // The daily store writes its map as a fresh plain copy: every day is compared by value.
+  // A cup of water through the daily store itself: its save, the note and the collection.
+  reloadDaily()
   const water: number[] = []
+  const day = Object.keys(read('app_daily_v1') as object)[0]
   for (let i = 0; i < 105; i++) {
     settlePending(1, readPending().gen)
-    const prev = read('app_daily_v1') as Record<string, { water: number }>
-    const next = JSON.parse(JSON.stringify(prev)) as Record<string, { water: number }>
-    const day = Object.keys(next)[0]
-    next[day] = { ...next[day], water: next[day].water + 1 }
     const t0 = performance.now()
-    noteWrite('app_daily_v1', prev, next)
+    updateDaily(day, { water: dailyFor(day).water + 1 })
     const changes = collectChanges(read)
     const t1 = performance.now()
     if (!Array.isArray(changes) || changes.length !== 1) throw new Error('expected one change')
@@ -181,7 +180,7 @@ async function collectTime(years: number): Promise<void> {
   }
   water.sort((x, y) => x - y)
   console.log(
-    `  app: note and collect one cup of water (${years} years)  median ${percentile(water, 50).toFixed(3)} ms   p99 ${percentile(water, 99).toFixed(3)} ms`,
+    `  app: save, note and collect one cup of water (${years} years)  median ${percentile(water, 50).toFixed(3)} ms   p99 ${percentile(water, 99).toFixed(3)} ms`,
   )
 }
 

@@ -31,7 +31,7 @@
  */
 import { toRaw } from 'vue'
 import { onKeysChanged, platformRead, platformReadShared, storageRevision } from '../platform/storage'
-import { listSharingEntries, plainCopy, writeDetached } from './storage'
+import { listSharingEntries, mapSharingEntries, plainCopy, writeDetached } from './storage'
 
 /** A storage key bound to one live value; see the module comment. */
 export interface TrackedKey<T> {
@@ -71,6 +71,8 @@ function storedValue(key: string, shared: boolean): unknown {
 function detached(value: unknown, immutableItems: boolean): unknown {
   const raw = toRaw(value)
   if (immutableItems && Array.isArray(raw)) return listSharingEntries(raw)
+  if (immutableItems && typeof raw === 'object' && raw !== null && Object.getPrototypeOf(raw) === Object.prototype)
+    return mapSharingEntries(raw as Record<string, unknown>)
   return plainCopy(raw)
 }
 

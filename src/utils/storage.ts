@@ -165,3 +165,20 @@ export function listSharingEntries(list: readonly unknown[]): unknown[] {
   }
   return out
 }
+
+/** `listSharingEntries` for a map whose entries are replaced, never changed in place (the daily log). */
+export function mapSharingEntries(map: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const raw = toRaw(map) as Record<string, unknown>
+  const out: Record<string, unknown> = {}
+  for (const key of Object.keys(raw)) {
+    const item = toRaw(raw[key])
+    if (typeof item === 'object' && item !== null && isPlainTree(item)) {
+      checkedPlain.add(item)
+      out[key] = item
+    } else if (item !== undefined) {
+      const copy = plainCopy(item)
+      if (copy !== undefined && typeof item !== 'function') out[key] = copy
+    }
+  }
+  return out
+}

@@ -36,11 +36,9 @@ export interface DailyPatch {
 
 // Days are replaced, never changed in place: a save shares the unchanged ones with storage, and the
 // live map is a map of its own over them (the stored one is never changed underneath).
-const tracked = trackStoredKey<Record<DateKey, DailyLog>>(
-  DAILY_KEY,
-  (stored) => ({ ...storedMap<DailyLog>(stored) }),
-  { immutableItems: true },
-)
+const tracked = trackStoredKey<Record<DateKey, DailyLog>>(DAILY_KEY, (stored) => ({ ...storedMap<DailyLog>(stored) }), {
+  immutableItems: true,
+})
 
 /** The live map from DateKey to DailyLog. */
 export const DailyStore = reactive({ map: tracked.load() }) as { map: Record<DateKey, DailyLog> }

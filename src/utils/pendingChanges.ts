@@ -208,7 +208,7 @@ export function settlePending(at: number, gen: number): void {
   const keys: Pending['keys'] = {}
   const touched: Pending['touched'] = {}
   for (const [key, ids] of Object.entries(p.keys)) {
-    if ((p.touched[key] ?? Infinity) <= gen) continue
+    if ((p.touched[key] ?? 0) <= gen) continue
     keys[key] = ids
     touched[key] = p.touched[key] ?? p.gen
   }

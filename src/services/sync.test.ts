@@ -147,6 +147,38 @@ describe('upload', () => {
     expect(get('app_data_changed_at')).toBe(6000)
   })
 
+  it.each<[string, unknown, string[], unknown]>([
+    ['nothing changed: an empty answer and nothing else', { dataUpdatedAt: 5000, changes: [] }, [], [MEAL]],
+    [
+      'another phone added a meal: it arrives as a change',
+      {
+        dataUpdatedAt: 7000,
+        changes: [{ key: 'app_records_v1', op: 'put', id: 'e_9', value: { ...MEAL, id: 'e_9', createdAt: 99 } }],
+      },
+      [],
+      [{ ...MEAL, id: 'e_9', createdAt: 99 }, MEAL],
+    ],
+    [
+      'the changes are no longer kept: the whole copy is fetched',
+      { dataUpdatedAt: 8000, whole: true },
+      ['GET https://api.example.cn/account/data'],
+      [],
+    ],
+  ])('a start in step asks what changed since its base (%s)', async (_name, since, more, records) => {
+    put({ app_access_token: 't', app_records_v1: [MEAL], app_data_changed_at: 5000 })
+    answer = () => ok({ dataUpdatedAt: 5000 })
+    await uploadSnapshot()
+    sent = []
+    answer = (req) =>
+      req.url.includes('/account/changes') ? ok(since) : ok({ data: { app_records_v1: [] }, dataUpdatedAt: 8000 })
+    await reconcileWithAccount()
+    expect(sent.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET https://api.example.cn/account/changes?since=5000',
+      ...more,
+    ])
+    expect(get('app_records_v1')).toEqual(records)
+  })
+
   it('a 409 with the server copy over no local changes applies it: imported and conflict', async () => {
     put({
       app_access_token: 't',

@@ -21,7 +21,7 @@ import { MY_PORTIONS_KEY, loadMyPortions } from '../utils/foods/myPortions'
 import { deviceId } from '../utils/device'
 import { ACCESS_TOKEN_KEY, ApiClient, ApiError } from './api'
 import { idsOf, mergeSnapshots, type IdsByKey, type Snapshot } from './merge'
-import { applyChanges, LIST_PLACES, type Change } from '../utils/changeSet'
+import { applyChanges, entryId, LIST_PLACES, type Change } from '../utils/changeSet'
 import {
   clearPending,
   collectChanges,
@@ -362,7 +362,16 @@ function takeRemoteChanges(remoteChanges: Change[], remoteTime: number): void {
     // This device keeps what the server will hold once those changes reach it, in the server's
     // order; only a join too large for changes is kept as joined, and sent whole.
     const changes = collectChanges((key) => merged[key], notes)
-    const result = changes === 'whole' ? merged : applyChanges(remote, changes)
+    // The server's copy: the joined one less the entries only this device added.
+    const server: Snapshot = { ...remote }
+    const { added } = readPending()
+    const putByServer = new Set(remoteChanges.map((c) => c.key + '\u0000' + (c.id ?? '')))
+    for (const [key, ids] of Object.entries(added)) {
+      const mine = new Set(ids.filter((id) => !putByServer.has(key + '\u0000' + id)))
+      const list = server[key]
+      if (mine.size && Array.isArray(list)) server[key] = list.filter((item) => !mine.has(entryId(item) ?? ''))
+    }
+    const result = changes === 'whole' ? merged : applyChanges(server, changes)
     for (const key of SYNCED_KEYS) if (result[key] !== local[key]) applyKey(key, result[key])
     writeStorage(DATA_CHANGED_AT_KEY, Math.max(time, remoteTime + 1))
     writeStorage(SYNC_BASE_KEY, { at: remoteTime, ids: {} })

@@ -7,14 +7,14 @@ const weigh = (id: string, date: string, createdAt = 1) => ({ id, date, createdA
 describe('applying changes', () => {
   it.each<[string, Record<string, unknown>, Change[], Record<string, unknown>]>([
     [
-      'a new record goes before the first one created earlier; an old one in place',
+      'new records go in front one by one, the last given first; an old one in place',
       { app_records_v1: [rec('b', 20), rec('a', 10)] },
       [
         { key: 'app_records_v1', op: 'put', id: 'c', value: rec('c', 30) },
         { key: 'app_records_v1', op: 'put', id: 'x', value: rec('x', 15) },
         { key: 'app_records_v1', op: 'put', id: 'a', value: { ...rec('a', 10), kcal: 1 } },
       ],
-      { app_records_v1: [rec('c', 30), rec('b', 20), rec('x', 15), { ...rec('a', 10), kcal: 1 }] },
+      { app_records_v1: [rec('x', 15), rec('c', 30), rec('b', 20), { ...rec('a', 10), kcal: 1 }] },
     ],
     [
       'a weigh-in goes by date, after those of its date created before it',

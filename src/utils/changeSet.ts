@@ -137,16 +137,9 @@ function applyToList(list: unknown[], changes: Change[], place: Place): unknown[
   if (news.length === 0) return kept
   if (place === 'end') return [...kept, ...news]
   const result = kept
-  if (place === 'front') {
-    // Newest first: before the first entry created earlier (for a new entry, at once the front).
-    for (const item of news) {
-      const c = createdOf(item)
-      let i = 0
-      while (i < result.length && createdOf(result[i]) >= c) i++
-      result.splice(i, 0, item)
-    }
-    return result
-  }
+  // Newest first, as the stores add them: each in front of all before it, so a list of changes
+  // gives the same order applied at once or one by one.
+  if (place === 'front') return [...news.reverse(), ...result]
   // By date, each after every entry of an earlier or equal (date, creation time).
   for (const item of news) {
     const d = dateOf(item)

@@ -21,6 +21,8 @@ export interface Pending {
   keys: Record<string, string[] | true>
   /** The `gen` of each key's last note. */
   touched: Record<string, number>
+  /** Per list, the noted ids that were new to it (the server does not hold them yet). */
+  added: Record<string, string[]>
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -40,6 +42,7 @@ export function readPending(): Pending {
     gen: typeof v.gen === 'number' ? v.gen : 0,
     keys: isObject(v.keys) ? (v.keys as Pending['keys']) : {},
     touched: isObject(v.touched) ? (v.touched as Pending['touched']) : {},
+    added: isObject(v.added) ? (v.added as Pending['added']) : {},
   }
   cacheRevision = storageRevision(PENDING_KEY)
   return cache
@@ -73,7 +76,11 @@ function same(a: unknown, b: unknown): boolean {
 }
 
 /** Ids of the entries that differ between two versions of a list; null when too many did. */
-export function touchedInList(prev: readonly unknown[], next: readonly unknown[]): string[] | null {
+export function touchedInList(
+  prev: readonly unknown[],
+  next: readonly unknown[],
+  added?: Set<string>,
+): string[] | null {
   const pl = prev.length
   const nl = next.length
   const min = Math.min(pl, nl)
@@ -95,6 +102,7 @@ export function touchedInList(prev: readonly unknown[], next: readonly unknown[]
     const old = before.get(id)
     before.delete(id)
     if (old === undefined || !same(old, item)) out.add(id)
+    if (old === undefined) added?.add(id)
     if (out.size > MAX_PENDING_PER_KEY) return null
   }
   for (const id of before.keys()) out.add(id)
@@ -113,11 +121,9 @@ function touchedInMap(prev: unknown, next: unknown): string[] | null {
 /** Notes a write of a synced key (not made by a sync), given the value before it. */
 export function noteWrite(key: string, prev: unknown, next: unknown): void {
   let touched: string[] | true | null
+  const fresh = new Set<string>()
   if (key in LIST_PLACES) {
-    touched =
-      Array.isArray(prev) && Array.isArray(next)
-        ? touchedInList(prev, next)
-        : touchedInList(Array.isArray(prev) ? prev : [], Array.isArray(next) ? next : [])
+    touched = touchedInList(Array.isArray(prev) ? prev : [], Array.isArray(next) ? next : [], fresh)
   } else if ((MAP_KEYS as readonly string[]).includes(key)) {
     touched = touchedInMap(prev, next)
   } else {
@@ -133,7 +139,14 @@ export function noteWrite(key: string, prev: unknown, next: unknown): void {
     for (const id of touched) all.add(id)
     merged = all.size > MAX_PENDING_PER_KEY ? true : [...all]
   }
-  store({ at: p.at, gen: p.gen + 1, keys: { ...p.keys, [key]: merged }, touched: { ...p.touched, [key]: p.gen + 1 } })
+  const added = fresh.size ? { ...p.added, [key]: [...new Set([...(p.added[key] ?? []), ...fresh])] } : p.added
+  store({
+    at: p.at,
+    gen: p.gen + 1,
+    keys: { ...p.keys, [key]: merged },
+    touched: { ...p.touched, [key]: p.gen + 1 },
+    added,
+  })
 }
 
 /** Whether anything is noted. */
@@ -165,8 +178,10 @@ export function collectChanges(
         const id = entryId(list[i])
         if (id !== undefined && wanted.has(id) && !found.has(id)) found.set(id, list[i])
       }
-      // In list order, so that the other side puts new entries where this one has them.
-      for (const [id, item] of found) out.push({ key, op: 'put', id, value: item })
+      // New entries of a newest-first list go in front one by one: the last of them first, so the
+      // other side ends with them where this one has them.
+      const puts = [...found].map(([id, item]): Change => ({ key, op: 'put', id, value: item }))
+      out.push(...(LIST_PLACES[key as keyof typeof LIST_PLACES] === 'front' ? puts.reverse() : puts))
       for (const id of ids) if (!found.has(id)) out.push({ key, op: 'del', id })
       continue
     }
@@ -207,22 +222,25 @@ export function settlePending(at: number, gen: number): void {
   const p = readPending()
   const keys: Pending['keys'] = {}
   const touched: Pending['touched'] = {}
+  const added: Pending['added'] = {}
   for (const [key, ids] of Object.entries(p.keys)) {
     if ((p.touched[key] ?? 0) <= gen) continue
     keys[key] = ids
     touched[key] = p.touched[key] ?? p.gen
+    if (p.added[key]) added[key] = p.added[key]
   }
-  store({ at, gen: p.gen + 1, keys, touched })
+  store({ at, gen: p.gen + 1, keys, touched, added })
 }
 
 /** Replaces the notes (after a join: what this device holds beyond the server copy). */
 export function setPending(at: number | null, keys: Pending['keys']): void {
   const p = readPending()
   const touched = Object.fromEntries(Object.keys(keys).map((key) => [key, p.gen + 1]))
-  store({ at, gen: p.gen + 1, keys, touched })
+  const added = Object.fromEntries(Object.entries(p.added).filter(([key]) => key in keys))
+  store({ at, gen: p.gen + 1, keys, touched, added })
 }
 
 /** Drops every note (another account takes the device). */
 export function clearPending(): void {
-  store({ at: null, gen: readPending().gen + 1, keys: {}, touched: {} })
+  store({ at: null, gen: readPending().gen + 1, keys: {}, touched: {}, added: {} })
 }

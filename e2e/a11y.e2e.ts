@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { PAGES } from '../src/pages'
-import { launch, openAsGuest, phone, screenshot } from './helpers'
+import { baseUrl, launch, openAsGuest, phone, screenshot } from './helpers'
 
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -16,10 +16,14 @@ const FIXED_RULES = [
   'label',
   'button-name',
   'label-content-name-mismatch',
+  'aria-input-field-name',
+  'aria-progressbar-name',
+  'scrollable-region-focusable',
+  'list',
 ]
 
 /** Elements whose own colours were raised to 4.5:1; the muted token is handled on its own. */
-const CONTRAST_FIXED = ['[data-testid="budget-pill"]', '.food-row', '.entry-row', '.chip', '.cat-chip']
+const CONTRAST_FIXED = ['budget-pill', 'streak-chip', 'macro-name', 'row-del', 'recognize']
 
 interface Finding {
   rule: string
@@ -46,13 +50,26 @@ async function audit(page: Page): Promise<Finding[]> {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
       resultTypes: ['violations'],
     })) as {
-      violations: { id: string; impact: string | null; nodes: { impact: string | null; target: string[]; html: string }[] }[]
+      violations: {
+        id: string
+        impact: string | null
+        nodes: {
+          impact: string | null
+          target: string[]
+          html: string
+          any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[]
+        }[]
+      }[]
     }
     return result.violations.map((v) => ({
       id: v.id,
       nodes: v.nodes
         .filter((n) => n.impact === 'serious' || n.impact === 'critical')
-        .map((n) => ({ target: n.target.map(String), html: n.html })),
+        .map((n) => {
+          const data = n.any[0]?.data
+          const colours = data?.fgColor ? ` ${data.fgColor} on ${data.bgColor} ${data.contrastRatio}:1` : ''
+          return { target: n.target.map(String), html: n.html + colours }
+        }),
     }))
   })
   return violations
@@ -64,6 +81,9 @@ function report(label: string, findings: Finding[]): void {
   const counts = findings.map((f) => `${f.rule}=${f.targets.length}`).join(' ')
   const total = findings.reduce((sum, f) => sum + f.targets.length, 0)
   console.log(`[axe] ${label}: ${total}${counts ? ' (' + counts + ')' : ''}`)
+  if (process.env.AXE_DETAIL) {
+    for (const f of findings) f.html.forEach((html, i) => console.log(`  ${f.rule} ${f.targets[i]} ${html.slice(-220)}`))
+  }
 }
 
 function expectFixed(label: string, findings: Finding[]): void {
@@ -73,7 +93,7 @@ function expectFixed(label: string, findings: Finding[]): void {
   const contrast = findings
     .filter((f) => f.rule === 'color-contrast')
     .flatMap((f) => f.html.map((html, i) => ({ target: f.targets[i], html })))
-    .filter((n) => CONTRAST_FIXED.some((sel) => n.target.includes(sel.replace(/^\./, '.')) || n.html.includes(sel)))
+    .filter((n) => CONTRAST_FIXED.some((mark) => n.target.includes(mark) || n.html.includes(mark)))
     .map((n) => `color-contrast ${n.target} ${n.html.slice(0, 160)}`)
   expect([...left, ...contrast], label).toEqual([])
 }
@@ -114,13 +134,30 @@ function address(path: string): string {
   return path === 'pages/legal/document' ? `#/${path}?type=privacy` : `#/${path}`
 }
 
+/**
+ * Opens a page by its address as a returning guest. The helper for this waits for the first page
+ * host, which for a tab page is Today's, kept hidden beneath.
+ */
+async function openPage(page: Page, path: string): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('app_guest_mode', '1')
+    localStorage.setItem(
+      'app_privacy_consent_v1',
+      JSON.stringify({ agreed: true, version: '2026-12-08', agreedAt: '2026-12-08T00:00:00.000Z' }),
+    )
+  })
+  await page.goto(baseUrl() + '/' + address(path))
+  await page.locator(`[data-route="${path}"]`).waitFor()
+  // Past the launch guard and the first render of lazy parts.
+  await page.waitForTimeout(600)
+  expect(await page.evaluate(() => location.hash)).toContain(path)
+}
+
 describe('every page passes the accessibility audit for the fixed rules', () => {
   it.each(PAGES.map((p) => [p.path]))('%s', async (path) => {
     const { context, page } = await phone(browser)
     await seedDiary(page)
-    await openAsGuest(page, address(path))
-    await page.locator(`[data-route="${path}"]`).first().waitFor()
-    await page.waitForTimeout(500)
+    await openPage(page, path)
     const findings = await audit(page)
     report(path, findings)
     await screenshot(page, 'a11y-' + path.split('/').slice(1).join('-'))
@@ -132,7 +169,9 @@ describe('every page passes the accessibility audit for the fixed rules', () => 
     const { context, page } = await phone(browser)
     await seedDiary(page)
     await openAsGuest(page)
-    await page.locator('[data-route="pages/index/index"]').getByTestId('meal-add-lunch').click()
+    // By keyboard: the lunch card's "＋" pressed with Enter.
+    await page.locator('[data-route="pages/index/index"]').getByTestId('meal-add-lunch').focus()
+    await page.keyboard.press('Enter')
     const add = page.locator('[data-route="pages/add/add"]')
     const search = add.getByTestId('food-search')
     await search.waitFor()

@@ -82,7 +82,8 @@ function report(label: string, findings: Finding[]): void {
   const total = findings.reduce((sum, f) => sum + f.targets.length, 0)
   console.log(`[axe] ${label}: ${total}${counts ? ' (' + counts + ')' : ''}`)
   if (process.env.AXE_DETAIL) {
-    for (const f of findings) f.html.forEach((html, i) => console.log(`  ${f.rule} ${f.targets[i]} ${html.slice(-220)}`))
+    for (const f of findings)
+      f.html.forEach((html, i) => console.log(`  ${f.rule} ${f.targets[i]} ${html.slice(-220)}`))
   }
 }
 

@@ -96,7 +96,7 @@ export interface ThemeColors {
 export const THEMES: readonly ThemeColors[] = [
   { key: 'green', label: '绿色', primary: '#285943', primaryStrong: '#1D4734', soft: '#EDF4EF', accent: '#F0C46E' },
   { key: 'blue', label: '蓝色', primary: '#2F5F8F', primaryStrong: '#234B73', soft: '#EAF2F8', accent: '#F0C46E' },
-  { key: 'pink', label: '淡粉色', primary: '#B56F80', primaryStrong: '#955364', soft: '#FBEEF1', accent: '#F0C46E' },
+  { key: 'pink', label: '淡粉色', primary: '#9E5868', primaryStrong: '#834656', soft: '#FBEEF1', accent: '#F0C46E' },
 ]
 
 const NESTED_FIELDS = ['macroRatio', 'macroGrams', 'profile'] as const
@@ -231,7 +231,7 @@ export function formatWeight(kg: unknown, decimals = 1, unit: unknown = Settings
 export function applyTheme(key: unknown = SettingsStore.theme): void {
   try {
     const t = themeColors(key)
-    setTabBarStyle({ color: '#8A94A6', selectedColor: t.primary, backgroundColor: '#FFFFFF', borderStyle: 'white' })
+    setTabBarStyle({ color: '#5B6578', selectedColor: t.primary, backgroundColor: '#FFFFFF', borderStyle: 'white' })
     setRootTheme('theme-' + t.key, { ...themeStyleVars(t.key), '--van-primary-color': t.primary }, t.primary)
   } catch {
     // Theming is cosmetic; a failure must not stop a launch or a page.

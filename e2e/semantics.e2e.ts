@@ -154,7 +154,7 @@ async function openPage(page: Page, path: string): Promise<void> {
   expect(await page.evaluate(() => location.hash)).toContain(path)
 }
 
-describe('every page passes the accessibility audit for the fixed rules', () => {
+describe('page semantics and element contrast under axe-core, on every page', () => {
   it.each(PAGES.map((p) => [p.path]))('%s', async (path) => {
     const { context, page } = await phone(browser)
     await seedDiary(page)
@@ -199,6 +199,7 @@ describe('every page passes the accessibility audit for the fixed rules', () => 
     }
     console.log(`[keyboard] Tab presses from the search field to the first result: ${presses}`)
     expect(await page.evaluate(() => document.activeElement?.classList.contains('food-open'))).toBe(true)
+    expect(presses).toBeLessThanOrEqual(6)
     await context.close()
   })
 })

@@ -23,7 +23,7 @@ const FIXED_RULES = [
 ]
 
 /** Elements whose own colours were raised to 4.5:1; the muted token is handled on its own. */
-const CONTRAST_FIXED = ['budget-pill', 'streak-chip', 'macro-name', 'row-del', 'recognize']
+const CONTRAST_FIXED = ['budget-pill', 'streak-chip', 'macro-name', 'row-del', 'recognize', 'macro-value']
 
 interface Finding {
   rule: string
@@ -200,6 +200,14 @@ describe('page semantics and element contrast under axe-core, on every page', ()
     console.log(`[keyboard] Tab presses from the search field to the first result: ${presses}`)
     expect(await page.evaluate(() => document.activeElement?.classList.contains('food-open'))).toBe(true)
     expect(presses).toBeLessThanOrEqual(6)
+
+    // Enter on the row opens its portion sheet, whose figures are audited too.
+    await page.keyboard.press('Enter')
+    await page.getByTestId('portion-sheet').waitFor()
+    await page.waitForTimeout(400)
+    const sheet = await audit(page)
+    report('pages/add/add portion sheet', sheet)
+    expectFixed('portion sheet', sheet)
     await context.close()
   })
 })

@@ -77,7 +77,9 @@ describe('type that follows the user', () => {
       page.evaluate(() => ({
         root: parseFloat(getComputedStyle(document.documentElement).fontSize),
         body: parseFloat(getComputedStyle(document.body).fontSize),
-        title: parseFloat(getComputedStyle(document.querySelector('.page-host h1, .page-host h2') ?? document.body).fontSize),
+        title: parseFloat(
+          getComputedStyle(document.querySelector('.page-host h1, .page-host h2') ?? document.body).fontSize,
+        ),
       }))
     const before = await sizes()
     expect(before.root).toBe(16)
@@ -86,13 +88,16 @@ describe('type that follows the user', () => {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 20 } })
     await page.reload()
-    await page.waitForSelector('.page-host')
+    await page.waitForSelector('.page-host', { state: 'attached' })
     await page.waitForTimeout(300)
     const after = await sizes()
     expect(after.root).toBe(20)
     expect(after.body).toBe(17.5)
     expect(after.title / before.title).toBeCloseTo(1.25, 2)
-    await page.getByRole('button', { name: /添加|记录/ }).first().waitFor()
+    await page
+      .getByRole('button', { name: /添加|记录/ })
+      .first()
+      .waitFor()
     await screenshot(page, 'font20-today')
     await context.close()
   })
@@ -109,7 +114,11 @@ describe('dark theme', () => {
       document.body.appendChild(probe)
       const tokenRgb = getComputedStyle(probe).color
       probe.remove()
-      return { body: getComputedStyle(document.body).backgroundColor, host: getComputedStyle(host).backgroundColor, tokenRgb }
+      return {
+        body: getComputedStyle(document.body).backgroundColor,
+        host: getComputedStyle(host).backgroundColor,
+        tokenRgb,
+      }
     }, route)
 
   it('follows the system on every page, and the setting overrides it both ways', async () => {
@@ -129,8 +138,10 @@ describe('dark theme', () => {
     await page.getByRole('radio', { name: '浅色' }).click()
     await expect.poll(() => background(page, 'pages/settings/settings').then((b) => b.body)).toBe('rgb(246, 248, 251)')
     await page.reload()
-    await page.waitForSelector('.page-host')
-    await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(246, 248, 251)')
+    await page.waitForSelector('.page-host', { state: 'attached' })
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+      .toBe('rgb(246, 248, 251)')
     await context.close()
 
     const light = await browser.newContext(PHONE)
@@ -139,7 +150,9 @@ describe('dark theme', () => {
     expect(await lightPage.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(246, 248, 251)')
     await show(lightPage, 'pages/settings/settings')
     await lightPage.getByRole('radio', { name: '深色' }).click()
-    await expect.poll(() => lightPage.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(17, 21, 27)')
+    await expect
+      .poll(() => lightPage.evaluate(() => getComputedStyle(document.body).backgroundColor))
+      .toBe('rgb(17, 21, 27)')
     await screenshot(lightPage, 'dark-settings-chosen')
     await light.close()
   })
@@ -191,4 +204,3 @@ describe('dark theme', () => {
     await context.close()
   })
 })
-

@@ -27,7 +27,8 @@ export function setRootTheme(themeClass: string, vars: Record<string, string>, m
   if (typeof document === 'undefined') return
   const root = document.documentElement
   // The dark tokens hang off app-dark; the UI kit's own dark variables off its class.
-  for (const cls of ['app-dark', 'van-theme-dark']) if (root.classList.contains(cls) !== dark) root.classList.toggle(cls, dark)
+  for (const cls of ['app-dark', 'van-theme-dark'])
+    if (root.classList.contains(cls) !== dark) root.classList.toggle(cls, dark)
   // Pages apply the theme on every show; touching the root's class or variables when they already
   // hold restyles the whole document, so only what differs is written.
   for (const cls of [...root.classList]) if (cls.startsWith('theme-') && cls !== themeClass) root.classList.remove(cls)

@@ -108,12 +108,13 @@ export const THEMES: readonly ThemeColors[] = [
  * Each theme's colours on the dark page: white text keeps 4.5:1 on primary and strong, primary
  * keeps 3:1 on the dark surface as a control, and ink (primary used as text) keeps 4.5:1 on it.
  */
-export const DARK_THEMES: Readonly<Record<ThemeKey, { primary: string; primaryStrong: string; soft: string; accent: string }>> =
-  {
-    green: { primary: '#387D5E', primaryStrong: '#2A5D46', soft: '#173427', accent: '#F0C46E' },
-    blue: { primary: '#3974AE', primaryStrong: '#2A5681', soft: '#183048', accent: '#F0C46E' },
-    pink: { primary: '#A9576B', primaryStrong: '#7E414F', soft: '#45242C', accent: '#F0C46E' },
-  }
+export const DARK_THEMES: Readonly<
+  Record<ThemeKey, { primary: string; primaryStrong: string; soft: string; accent: string }>
+> = {
+  green: { primary: '#387D5E', primaryStrong: '#2A5D46', soft: '#173427', accent: '#F0C46E' },
+  blue: { primary: '#3974AE', primaryStrong: '#2A5681', soft: '#183048', accent: '#F0C46E' },
+  pink: { primary: '#A9576B', primaryStrong: '#7E414F', soft: '#45242C', accent: '#F0C46E' },
+}
 
 export const APPEARANCES: readonly { key: Appearance; label: string }[] = [
   { key: 'system', label: '跟随系统' },

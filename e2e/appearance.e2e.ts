@@ -42,7 +42,10 @@ async function overflow(page: Page, route: string) {
     for (const el of host.querySelectorAll<HTMLElement>('*')) {
       const box = el.getBoundingClientRect()
       if (box.width > 0 && past(el) && !past(el.parentElement as Element) && !inScroller(el)) {
-        culprits.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${Math.round(box.right)}`)
+        const parent = el.parentElement as HTMLElement
+        culprits.push(
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} in .${[...parent.classList].join('.')} ends at ${Math.round(box.right)}`,
+        )
       }
     }
     return {

@@ -220,10 +220,7 @@ describe('dark theme', () => {
     await light.close()
   })
 
-  it.each([
-    ['green', 'rgb(17, 21, 27)'],
-    ['pink', 'rgb(17, 21, 27)'],
-  ])('keeps the %s theme colour readable on the dark page', async (theme) => {
+  it.each(['green', 'blue', 'pink'])('keeps the %s theme readable on the dark page', async (theme) => {
     const context = await browser.newContext({ ...PHONE, colorScheme: 'dark' })
     const page = await context.newPage()
     await page.addInitScript((t) => {
@@ -257,12 +254,16 @@ describe('dark theme', () => {
         text: contrast(v('--app-text'), v('--app-surface')),
         muted: contrast(v('--app-muted'), v('--app-surface')),
         primary: contrast(v('--app-primary'), v('--app-surface')),
+        ink: contrast(v('--app-primary-ink'), v('--app-surface')),
+        inkOnSoft: contrast(v('--app-primary-ink'), v('--app-primary-soft')),
         onPrimary: contrast(v('--app-on-primary'), v('--app-primary')),
       }
     })
     expect(ratio.text).toBeGreaterThanOrEqual(4.5)
     expect(ratio.muted).toBeGreaterThanOrEqual(4.5)
     expect(ratio.primary).toBeGreaterThanOrEqual(3)
+    expect(ratio.ink).toBeGreaterThanOrEqual(4.5)
+    expect(ratio.inkOnSoft).toBeGreaterThanOrEqual(4.5)
     expect(ratio.onPrimary).toBeGreaterThanOrEqual(4.5)
     await context.close()
   })

@@ -124,13 +124,21 @@ export default defineConfig({
       injectRegister: false,
       manifest: {
         name: 'Brisko',
+        description: '本地优先的饮食记录与热量管理：记录三餐、饮水、运动和体重，离线也能用。',
         short_name: 'Brisko',
         lang: 'zh-CN',
         start_url: './',
         display: 'standalone',
         background_color: '#F6F8FB',
         theme_color: '#285943',
-        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any maskable' }],
+        // PNGs for launchers that take no SVG; the maskable one has its own full-bleed artwork
+        // (scripts/build-icons.ts draws all of them).
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,json,woff2}'],

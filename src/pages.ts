@@ -109,3 +109,11 @@ export const TAB_PAGES: readonly string[] = PAGES.filter((p) => p.tab !== undefi
 export function pageDef(path: string): PageDef | undefined {
   return PAGES.find((p) => p.path === path)
 }
+
+const APP_NAME = 'Brisko'
+
+/** The document title of a page: its title and the app's name, or the name alone. */
+export function pageTitle(path: string): string {
+  const title = pageDef(path)?.title
+  return !title || title === APP_NAME ? APP_NAME : `${title} - ${APP_NAME}`
+}

@@ -40,6 +40,12 @@ export function cacheControlFor(root: string, filePath: string): string {
   return relative.startsWith('assets/') ? HASHED_ASSET : NO_CACHE
 }
 
+/** Whether a URL names a file (its last part has an extension) other than a page of the app. */
+export function namesMissingFile(url: string): boolean {
+  const last = url.split(/[?#]/, 1)[0].split('/').pop() ?? ''
+  return /\.[a-z0-9]+$/i.test(last) && !/\.html?$/i.test(last)
+}
+
 /** Builds the server: API under /api, the built app at /. Tests call this with their own deps. */
 export async function buildApp({ config, db, logger = false, logStream, ai }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
@@ -92,6 +98,10 @@ export async function buildApp({ config, db, logger = false, logStream, ai }: Ap
         reply.header('Cache-Control', cacheControlFor(config.staticDir, filePath)),
     })
     app.setNotFoundHandler((req, reply) => {
+      // A missing file (an icon, robots.txt) is a 404; answering it with the app's page would make
+      // crawlers and browsers read HTML as that file.
+      if (req.method === 'GET' && namesMissingFile(req.url))
+        return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
       if (req.method === 'GET' && !req.url.startsWith('/api/'))
         return reply.header('Cache-Control', NO_CACHE).sendFile('index.html', { cacheControl: false })
       return reply.status(404).send(fail(404, '接口不存在'))

@@ -18,6 +18,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Brisko</title>')
   fs.mkdirSync(path.join(staticDir, 'assets'))
   fs.writeFileSync(path.join(staticDir, 'assets', 'index-AbC123.js'), 'console.log("brisko");\n'.repeat(400))
+  fs.writeFileSync(path.join(staticDir, 'robots.txt'), 'User-agent: *\nAllow: /\n')
   fs.writeFileSync(path.join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {});\n'.repeat(100))
   const config = { ...loadConfig({}), staticDir }
   app = await buildApp({ config, db: openSqlite(':memory:') })
@@ -45,6 +46,18 @@ describe('server', () => {
 })
 
 describe('serving the app', () => {
+  it.each([
+    ['/robots.txt', 200, 'User-agent: *'],
+    ['/icon-192.png', 404, 'Not found'],
+    ['/assets/gone-XyZ987.js?v=1', 404, 'Not found'],
+    ['/some/deep/link', 200, '<title>Brisko</title>'],
+    ['/other.html', 200, '<title>Brisko</title>'],
+  ])('GET %s answers %i with its own body, never the app for a missing file', async (url, status, body) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(status)
+    expect(res.body).toContain(body)
+  })
+
   it.each([
     ['br', 'br'],
     ['gzip', 'gzip'],

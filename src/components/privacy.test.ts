@@ -11,6 +11,7 @@ vi.mock('../platform/feedback', () => ({ toast: toastSpy, hideToast: () => {} })
 // Every page is a button that would record food when tapped.
 const tapped = vi.hoisted(() => [] as string[])
 vi.mock('../pages', () => ({
+  pageTitle: () => 'Brisko',
   pageDef: (path: string) => ({
     path,
     title: '',

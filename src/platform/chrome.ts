@@ -76,3 +76,9 @@ export function closeSplash(): void {
   // After the frame that paints the page, so no blank screen shows in between.
   requestAnimationFrame(() => splash.remove())
 }
+
+/** The document's title: what a screen reader announces and the task switcher shows. */
+export function setDocumentTitle(title: string): void {
+  if (typeof document === 'undefined' || document.title === title) return
+  document.title = title
+}

@@ -1,5 +1,6 @@
 import { inject, onBeforeUnmount, onMounted, reactive, type InjectionKey, type Ref } from 'vue'
 import { hideToast } from './feedback'
+import { closeTopModalOnBack } from './modal'
 
 /**
  * A page stack over hash URLs. The History API holds one "guard" entry above the app's own entry,
@@ -162,6 +163,8 @@ export function getPageStack(): { route: string; query: Record<string, string> }
  * Returns 'consumed', 'back' or 'exit' (nothing left to close).
  */
 export function pressBack(): 'consumed' | 'back' | 'exit' {
+  // An open dialog answers the back key before any page hears it.
+  if (closeTopModalOnBack()) return 'consumed'
   const page = top()
   if (page) {
     for (const hook of [...page.backHooks].reverse()) {

@@ -3,7 +3,11 @@
  * the app tells the user once and switches only when they tap. Stored data is never touched, and
  * pending storage commits finish before the page reloads.
  */
+import { onForeground } from './chrome'
 import { flushStorage, whenStored } from './storage'
+
+/** How often an app left open asks the server for a new version. */
+export const UPDATE_CHECK_MS = 60 * 60 * 1000
 
 type Apply = () => Promise<void>
 
@@ -27,6 +31,23 @@ export async function reloadToUpdate(): Promise<void> {
   else location.reload()
 }
 
+/**
+ * Asks for a new version every hour and each time the app comes back to the foreground, so an app
+ * left open for days still hears of one. A failed check (offline) waits for the next.
+ */
+export function watchForNewVersions(check: () => Promise<unknown>): () => void {
+  const run = (): void => {
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) return
+    check().catch(() => {})
+  }
+  const timer = setInterval(run, UPDATE_CHECK_MS)
+  const stopForeground = onForeground(run)
+  return () => {
+    clearInterval(timer)
+    stopForeground()
+  }
+}
+
 /** Registers the service worker (when the build has one) without holding up the first paint. */
 export function startUpdateWatch(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
@@ -34,6 +55,9 @@ export function startUpdateWatch(): void {
     .then(({ registerSW }) => {
       const update = registerSW({
         immediate: true,
+        onRegisteredSW(_url, registration) {
+          if (registration) watchForNewVersions(() => registration.update())
+        },
         onNeedRefresh() {
           if (applyUpdate) return
           applyUpdate = () => update(true)

@@ -84,8 +84,8 @@ describe('loading', () => {
 
   it('themeStyleVars gives the four colours of the normalised theme', () => {
     expect(themeStyleVars('pink')).toEqual({
-      '--app-primary': '#B56F80',
-      '--app-primary-strong': '#955364',
+      '--app-primary': '#9E5868',
+      '--app-primary-strong': '#834656',
       '--app-primary-soft': '#FBEEF1',
       '--app-accent': '#F0C46E',
     })

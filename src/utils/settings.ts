@@ -101,7 +101,7 @@ export interface ThemeColors {
 export const THEMES: readonly ThemeColors[] = [
   { key: 'green', label: '绿色', primary: '#285943', primaryStrong: '#1D4734', soft: '#EDF4EF', accent: '#F0C46E' },
   { key: 'blue', label: '蓝色', primary: '#2F5F8F', primaryStrong: '#234B73', soft: '#EAF2F8', accent: '#F0C46E' },
-  { key: 'pink', label: '淡粉色', primary: '#B56F80', primaryStrong: '#955364', soft: '#FBEEF1', accent: '#F0C46E' },
+  { key: 'pink', label: '淡粉色', primary: '#9E5868', primaryStrong: '#834656', soft: '#FBEEF1', accent: '#F0C46E' },
 ]
 
 /**
@@ -285,7 +285,7 @@ export function applyTheme(key: unknown = SettingsStore.theme): void {
     setTabBarStyle(
       dark
         ? { color: '#9AA4B2', selectedColor: primary, backgroundColor: '#1B2129', borderStyle: 'black' }
-        : { color: '#8A94A6', selectedColor: primary, backgroundColor: '#FFFFFF', borderStyle: 'white' },
+        : { color: '#5B6578', selectedColor: primary, backgroundColor: '#FFFFFF', borderStyle: 'white' },
     )
     // On the dark page the browser's bar takes the page's colour rather than a bright band.
     setRootTheme('theme-' + t.key, { ...vars, '--van-primary-color': primary }, dark ? '#11151b' : primary, dark)

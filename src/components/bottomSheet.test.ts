@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import BottomSheet from './BottomSheet.vue'
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+/** A page with a button that opens a sheet; the sheet draws its head from `title` or its own slot. */
+function page(ownHead: boolean) {
+  return defineComponent({
+    setup() {
+      const open = ref(false)
+      return () =>
+        h('div', { id: 'page' }, [
+          h('button', { id: 'opener', onClick: () => (open.value = true) }, '打开'),
+          h(
+            BottomSheet,
+            {
+              show: open.value,
+              title: ownHead ? '' : '选择日期',
+              testid: 'sheet',
+              onClose: () => (open.value = false),
+            },
+            {
+              ...(ownHead ? { head: () => h('div', { class: 'title' }, '🍚 米饭') } : {}),
+              default: () => h('button', { id: 'inside' }, '确定'),
+            },
+          ),
+        ])
+    },
+  })
+}
+
+async function openSheet(ownHead: boolean) {
+  const wrapper = mount(page(ownHead), { attachTo: document.body })
+  const opener = document.getElementById('opener') as HTMLButtonElement
+  opener.focus()
+  opener.click()
+  await nextTick()
+  await flushPromises()
+  const popup = document.querySelector<HTMLElement>('.van-popup')!
+  return { wrapper, opener, popup }
+}
+
+describe('the sheet frame is a modal dialog', () => {
+  it.each([
+    ['its title', false, '选择日期'],
+    ['the title line of its own head', true, '🍚 米饭'],
+  ])('named by %s, holding the focus, with a dim that is no Tab stop', async (_name, ownHead, name) => {
+    const { wrapper, popup } = await openSheet(ownHead)
+    expect(popup.getAttribute('role')).toBe('dialog')
+    expect(popup.getAttribute('aria-modal')).toBe('true')
+    expect(popup.getAttribute('tabindex')).toBe('-1')
+    expect(document.getElementById(popup.getAttribute('aria-labelledby') ?? '')?.textContent).toBe(name)
+    expect(document.activeElement).toBe(popup)
+    const dim = document.querySelector('.van-overlay')!
+    expect([dim.getAttribute('tabindex'), dim.getAttribute('role'), dim.getAttribute('aria-hidden')]).toEqual([
+      null,
+      null,
+      'true',
+    ])
+    wrapper.unmount()
+  })
+
+  it('closes on Escape and gives the focus back to the button that opened it', async () => {
+    const { wrapper, opener, popup } = await openSheet(false)
+    expect(document.getElementById('opener')!.closest('[inert]')).not.toBeNull()
+    popup.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+    await nextTick()
+    await flushPromises()
+    expect(wrapper.findComponent(BottomSheet).props('show')).toBe(false)
+    expect(document.activeElement).toBe(opener)
+    expect(document.querySelectorAll('[inert]')).toHaveLength(0)
+    wrapper.unmount()
+  })
+})

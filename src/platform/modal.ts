@@ -1,0 +1,211 @@
+import { nextTick, onBeforeUnmount, watch } from 'vue'
+
+/**
+ * Modal layers (sheets, dialogs, the agreement gate): the one on top holds the focus while it is
+ * open, Tab and Shift+Tab go round inside it, Escape asks it to close, what lies beneath it is
+ * inert, and when it closes the focus goes back to whatever had it before.
+ *
+ * Layers stack: a dialog opened from a sheet covers the sheet, and closing it hands the sheet its
+ * turn again. Each layer makes inert only what lies beside it up to its boundary (a sheet: its own
+ * page; a dialog: the whole document), so a sheet left open on a page kept in the background never
+ * blocks the page in front.
+ */
+export interface ModalOptions {
+  /** Called on Escape; without it Escape does nothing (the layer must be answered). */
+  onEscape?: () => void
+  /** Called on the system back key; return true when the layer closed. */
+  onBack?: () => boolean
+  /** Where the inert walk stops; the document's body when absent. */
+  boundary?: HTMLElement | null
+  /** What takes the focus on open; the layer itself (which then needs tabindex="-1") when absent. */
+  initialFocus?: HTMLElement | null
+  /** Where the focus goes on close; what had it on open when absent. */
+  returnTo?: HTMLElement | null
+}
+
+export interface ModalHandle {
+  release(): void
+}
+
+interface Layer {
+  el: HTMLElement
+  options: ModalOptions
+  returnTo: HTMLElement | null
+}
+
+const layers: Layer[] = []
+/** The elements this module made inert, so that only those are given back. */
+let marked: HTMLElement[] = []
+let listening = false
+
+/** Siblings that must stay live beside a layer: the dim that closes a sheet on a tap, live regions. */
+function keepLive(el: Element): boolean {
+  return el.classList.contains('van-overlay') || el.hasAttribute('data-modal-keep')
+}
+
+function clearInert(): void {
+  for (const el of marked) el.inert = false
+  marked = []
+}
+
+function applyInert(layer: Layer): void {
+  const stop = layer.options.boundary ?? document.body
+  let node: HTMLElement | null = layer.el
+  while (node && node !== stop && node.parentElement) {
+    for (const sibling of Array.from(node.parentElement.children)) {
+      if (sibling === node || !(sibling instanceof HTMLElement) || sibling.inert || keepLive(sibling)) continue
+      if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue
+      sibling.inert = true
+      marked.push(sibling)
+    }
+    node = node.parentElement
+  }
+}
+
+function refresh(): void {
+  clearInert()
+  const top = layers[layers.length - 1]
+  if (top) applyInert(top)
+}
+
+function shown(el: HTMLElement): boolean {
+  return el.isConnected && getComputedStyle(el).visibility !== 'hidden' && getComputedStyle(el).display !== 'none'
+}
+
+/** The layer the user is facing: the newest one that is on screen. */
+function activeLayer(): Layer | undefined {
+  for (let i = layers.length - 1; i >= 0; i--) if (shown(layers[i].el)) return layers[i]
+  return undefined
+}
+
+const TABBABLE =
+  'a[href], button, input:not([type="hidden"]), select, textarea, [tabindex], [contenteditable="true"], summary'
+
+/** The layer's Tab stops in document order. */
+export function tabStops(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(TABBABLE)).filter((el) => {
+    if (el.tabIndex < 0 || el.closest('[inert]')) return false
+    if ((el as HTMLButtonElement).disabled) return false
+    return el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+  })
+}
+
+function onKeydown(e: KeyboardEvent): void {
+  if (e.isComposing) return
+  const layer = activeLayer()
+  if (!layer) return
+  if (e.key === 'Escape') {
+    e.preventDefault()
+    e.stopPropagation()
+    layer.options.onEscape?.()
+    return
+  }
+  if (e.key !== 'Tab') return
+  const stops = tabStops(layer.el)
+  const current = document.activeElement as HTMLElement | null
+  if (stops.length === 0) {
+    e.preventDefault()
+    layer.el.focus({ preventScroll: true })
+    return
+  }
+  const first = stops[0]
+  const last = stops[stops.length - 1]
+  const inside = !!current && layer.el.contains(current)
+  if (e.shiftKey && (!inside || current === first || current === layer.el)) {
+    e.preventDefault()
+    last.focus()
+  } else if (!e.shiftKey && (!inside || current === last)) {
+    e.preventDefault()
+    first.focus()
+  }
+}
+
+/** Focus that strays out of the layer (a script, a click on something still live) comes back. */
+function onFocusIn(e: FocusEvent): void {
+  const layer = activeLayer()
+  const target = e.target as Node | null
+  if (!layer || !target || layer.el.contains(target)) return
+  // A newer layer still opening (its focus lands before it is registered) is left alone.
+  if (target instanceof Element && target.closest('[aria-modal="true"], .van-popup')) return
+  layer.el.focus({ preventScroll: true })
+}
+
+function listen(): void {
+  if (listening) return
+  listening = true
+  document.addEventListener('keydown', onKeydown, true)
+  document.addEventListener('focusin', onFocusIn, true)
+}
+
+/** Opens a modal layer over what is on screen; `release` closes it and gives the focus back. */
+export function openModal(el: HTMLElement, options: ModalOptions = {}): ModalHandle {
+  listen()
+  const active = document.activeElement
+  const layer: Layer = {
+    el,
+    options,
+    returnTo:
+      options.returnTo !== undefined
+        ? options.returnTo
+        : active instanceof HTMLElement && active !== document.body && !el.contains(active)
+          ? active
+          : null,
+  }
+  layers.push(layer)
+  refresh()
+  if (!el.contains(document.activeElement)) (options.initialFocus ?? el).focus({ preventScroll: true })
+  let released = false
+  return {
+    release() {
+      if (released) return
+      released = true
+      const index = layers.indexOf(layer)
+      if (index >= 0) layers.splice(index, 1)
+      refresh()
+      const focus = document.activeElement
+      const lost = !focus || focus === document.body || el.contains(focus) || !focus.isConnected
+      const back = layer.returnTo
+      if (lost && back && back.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true })
+    },
+  }
+}
+
+/** The back key closes the top layer that takes it; true when one did. */
+export function closeTopModalOnBack(): boolean {
+  const layer = activeLayer()
+  return !!layer?.options.onBack && layer.options.onBack()
+}
+
+/** Open layers, newest last (for tests). */
+export function openModalCount(): number {
+  return layers.length
+}
+
+/**
+ * A component's modal layer: opened when `isOpen()` turns true (once the element is in the page),
+ * released when it turns false or the component goes away.
+ */
+export function useModal(
+  element: () => HTMLElement | null | undefined,
+  isOpen: () => boolean,
+  options: () => ModalOptions = () => ({}),
+): void {
+  let handle: ModalHandle | null = null
+  const close = (): void => {
+    handle?.release()
+    handle = null
+  }
+  watch(
+    isOpen,
+    (open) => {
+      if (!open) return close()
+      void nextTick(() => {
+        const el = element()
+        if (!isOpen() || handle || !el) return
+        handle = openModal(el, options())
+      })
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(close)
+}

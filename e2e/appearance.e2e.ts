@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { PAGES } from '../src/pages'
@@ -267,4 +269,64 @@ describe('dark theme', () => {
     expect(ratio.onPrimary).toBeGreaterThanOrEqual(4.5)
     await context.close()
   })
+})
+
+const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** Colour-contrast nodes axe-core finds on screen (WCAG 2.1 AA), with their colours. */
+async function contrastNodes(page: Page): Promise<string[]> {
+  // Evaluated, not a script tag: the content security policy allows no inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
+  return page.evaluate(async () => {
+    type Node = { impact: string | null; target: string[]; any: { data?: { fgColor?: string; bgColor?: string } }[] }
+    const axe = (
+      window as unknown as {
+        axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { nodes: Node[] }[] }> }
+      }
+    ).axe
+    const results = await axe.run(document, {
+      runOnly: { type: 'rule', values: ['color-contrast'] },
+      resultTypes: ['violations'],
+    })
+    return results.violations.flatMap((v) =>
+      v.nodes.map((n) => `${n.target.join(' ')} ${n.any[0]?.data?.fgColor} on ${n.any[0]?.data?.bgColor}`),
+    )
+  })
+}
+
+describe('contrast on the dark page', () => {
+  it.each(['green', 'pink'])(
+    'axe-core finds no text below its contrast on any page in dark (%s), nor in the portion sheet',
+    async (theme) => {
+      const context = await browser.newContext({ ...PHONE, colorScheme: 'dark' })
+      const page = await context.newPage()
+      await seedWeek(page)
+      await page.addInitScript((t) => {
+        const settings = JSON.parse(localStorage.getItem('app_settings_v1') || '{}')
+        if (settings.theme !== t) localStorage.setItem('app_settings_v1', JSON.stringify({ ...settings, theme: t }))
+      }, theme)
+      await openAsGuest(page)
+      const report: string[] = []
+      const found: string[] = []
+      for (const route of ROUTES) {
+        await show(page, route)
+        const nodes = await contrastNodes(page)
+        report.push(`${route.padEnd(26)} ${String(nodes.length).padStart(3)}`)
+        found.push(...nodes.map((n) => `${route}: ${n}`))
+      }
+      await show(page, 'pages/add/add')
+      const add = page.locator('.page-host[data-route="pages/add/add"]')
+      await add.getByTestId('food-search').fill('米饭')
+      await add.locator('[data-testid^="food-row-"]').first().click()
+      await page.getByTestId('portion-sheet').waitFor()
+      await page.waitForTimeout(400)
+      const sheet = await contrastNodes(page)
+      report.push(`${'add + portion sheet'.padEnd(26)} ${String(sheet.length).padStart(3)}`)
+      found.push(...sheet.map((n) => `portion sheet: ${n}`))
+      await screenshot(page, `dark-${theme}-portion-sheet`)
+      console.log(`axe color-contrast nodes (dark, ${theme}):\n${report.join('\n')}\ntotal ${found.length}`)
+      expect(found).toEqual([])
+      await context.close()
+    },
+  )
 })

@@ -284,7 +284,7 @@ export function applyTheme(key: unknown = SettingsStore.theme): void {
     const primary = vars['--app-primary']
     setTabBarStyle(
       dark
-        ? { color: '#9AA4B2', selectedColor: primary, backgroundColor: '#1B2129', borderStyle: 'black' }
+        ? { color: '#A7B0BD', selectedColor: primary, backgroundColor: '#1B2129', borderStyle: 'black' }
         : { color: '#5B6578', selectedColor: primary, backgroundColor: '#FFFFFF', borderStyle: 'white' },
     )
     // On the dark page the browser's bar takes the page's colour rather than a bright band.

@@ -129,6 +129,17 @@ describe('type that follows the user', () => {
       const o = await overflow(page, route)
       if (o.document > 0 || o.host > 0) wide[route] = o
     }
+    // The report's other periods draw wider things: the month's calendar, a year of bars.
+    await show(page, 'pages/history/history')
+    const periods = page.locator('.page-host[data-route="pages/history/history"] [data-period]')
+    for (let i = 0; i < (await periods.count()); i++) {
+      const period = await periods.nth(i).getAttribute('data-period')
+      await periods.nth(i).click()
+      await page.waitForTimeout(300)
+      await screenshot(page, 'zoom200-history-' + period)
+      const o = await overflow(page, 'pages/history/history')
+      if (o.document > 0 || o.host > 0) wide['pages/history/history ' + period] = o
+    }
     expect(wide).toEqual({})
     await context.close()
   })

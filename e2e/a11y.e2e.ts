@@ -269,7 +269,8 @@ describe('the keyboard alone', () => {
       const state = await focusState(page)
       expect(state.ring, `focus ring at ${state.what}`).toBe(true)
       expect(state.route).toBe('pages/add/add')
-      if (state.what.startsWith('div#food-row-')) row = state.what.split(' ')[0].slice(4)
+      // The row's own button opens the food; its star is a separate button beside it.
+      if (state.what.startsWith('button#food-open-')) row = state.what.split(' ')[0].slice('button#'.length)
     }
     expect(row).not.toBe('')
     await screenshot(page, 'a11y-focus-row')
@@ -301,7 +302,7 @@ describe('the keyboard alone', () => {
     await page.keyboard.press('Escape')
     await sheet.waitFor({ state: 'hidden' })
     const back = await focusState(page)
-    expect(back.what.startsWith(`div#${row}`)).toBe(true)
+    expect(back.what.startsWith(`button#${row}`)).toBe(true)
     expect(back.ring).toBe(true)
     expect(await page.evaluate(() => document.querySelectorAll('[inert]').length)).toBe(0)
 

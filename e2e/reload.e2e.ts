@@ -122,7 +122,7 @@ describe('a reload keeps the page', () => {
     const add = page.locator('.page-host[data-route="pages/add/add"]')
     expect(await add.isVisible()).toBe(true)
     // The query survives: the dinner chip is still the chosen one.
-    expect(await add.getByTestId('meal-dinner').getAttribute('aria-pressed')).toBe('true')
+    expect(await add.getByTestId('meal-dinner').getAttribute('aria-checked')).toBe('true')
     await screenshot(page, 'reload-add')
 
     await page.goBack()

@@ -5,8 +5,10 @@ import { startNavigation } from './platform/navigation'
 import { ENTRY_PAGE, PAGES, TAB_PAGES } from './pages'
 import { onLaunch } from './app'
 import { startUpdateWatch } from './platform/update'
+import { startKeyboardWatch } from './platform/keyboard'
 import { loadServerConfig } from './services/api'
 
+startKeyboardWatch()
 startNavigation({ routes: PAGES.map((p) => p.path), tabs: [...TAB_PAGES], entry: ENTRY_PAGE })
 createApp(App).mount('#app')
 // The splash stays until the first page has rendered (PageHost closes it).

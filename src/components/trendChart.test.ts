@@ -133,7 +133,7 @@ describe('trend chart geometry', () => {
     expect(layout.maxTime).toBe(new Date(2025, 2, 21).getTime())
     expect(layout.dots.map((d) => Math.round(d.x * 10) / 10)).toEqual([54, 341, 197.5, 628])
     expect(layout.segments.map((s) => [s.key, s.color])).toEqual([
-      ['waist', '#2D6A4F'],
+      ['waist', 'var(--app-chart-line)'],
       ['hip', '#C9A25E'],
     ])
   })
@@ -230,7 +230,7 @@ describe('trend chart geometry', () => {
       Number.NaN,
     )
     expect(layout.height).toBe(300)
-    expect(layout.dots[0].color).toBe('#2D6A4F')
+    expect(layout.dots[0].color).toBe('var(--app-chart-line)')
   })
 })
 

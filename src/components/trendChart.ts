@@ -28,7 +28,7 @@ export const PLOT_WIDTH = CHART_WIDTH - MARGIN_LEFT - MARGIN_RIGHT
 export const SEGMENT_THICKNESS = 3
 export const DOT_DIAMETER = 9
 export const SEGMENT_OPACITY = 0.92
-export const DEFAULT_COLOR = '#2D6A4F'
+export const DEFAULT_COLOR = 'var(--app-chart-line)'
 export const DEFAULT_HEIGHT = 300
 /** The value label box: left edge 0, 46 wide, text right-aligned 8 units inside, 24 high. */
 export const VALUE_LABEL_WIDTH = 46

@@ -27,6 +27,16 @@ describe('setRootTheme', () => {
     expect(document.querySelectorAll('meta[name="theme-color"]')).toHaveLength(1)
   })
 
+  it('marks the root dark for the app and the UI kit, and takes the marks off again', () => {
+    const marks = () => ['app-dark', 'van-theme-dark'].filter((c) => root().classList.contains(c))
+    setRootTheme('theme-green', { '--app-primary': '#387D5E' }, '#11151b', true)
+    expect(marks()).toEqual(['app-dark', 'van-theme-dark'])
+    expect(metaColor()).toBe('#11151b')
+    setRootTheme('theme-green', { '--app-primary': '#285943' }, '#285943')
+    expect(marks()).toEqual([])
+    expect(root().classList.contains('other')).toBe(true)
+  })
+
   it('writes nothing when the same theme is applied again', async () => {
     const vars = { '--app-primary': '#1D9E75', '--van-primary-color': '#1D9E75' }
     setRootTheme('theme-green', vars, '#1D9E75')

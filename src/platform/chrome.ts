@@ -23,9 +23,12 @@ export function getTabBarStyle(): TabBarStyle | null {
 export async function hideTabBar(): Promise<void> {}
 
 /** Sets the browser's theme colour and the root's CSS variables for the theme. */
-export function setRootTheme(themeClass: string, vars: Record<string, string>, metaColor: string): void {
+export function setRootTheme(themeClass: string, vars: Record<string, string>, metaColor: string, dark = false): void {
   if (typeof document === 'undefined') return
   const root = document.documentElement
+  // The dark tokens hang off app-dark; the UI kit's own dark variables off its class.
+  for (const cls of ['app-dark', 'van-theme-dark'])
+    if (root.classList.contains(cls) !== dark) root.classList.toggle(cls, dark)
   // Pages apply the theme on every show; touching the root's class or variables when they already
   // hold restyles the whole document, so only what differs is written.
   for (const cls of [...root.classList]) if (cls.startsWith('theme-') && cls !== themeClass) root.classList.remove(cls)
@@ -38,6 +41,21 @@ export function setRootTheme(themeClass: string, vars: Record<string, string>, m
     document.head.appendChild(meta)
   }
   if (meta.getAttribute('content') !== metaColor) meta.setAttribute('content', metaColor)
+}
+
+const DARK_QUERY = '(prefers-color-scheme: dark)'
+
+/** Whether the system asks for dark pages. */
+export function systemPrefersDark(): boolean {
+  return typeof matchMedia === 'function' && matchMedia(DARK_QUERY).matches
+}
+
+/** Calls back when the system switches between light and dark. */
+export function onColorSchemeChange(fn: () => void): () => void {
+  if (typeof matchMedia !== 'function') return () => {}
+  const query = matchMedia(DARK_QUERY)
+  query.addEventListener?.('change', fn)
+  return () => query.removeEventListener?.('change', fn)
 }
 
 /** Calls back each time the app returns to the foreground. */

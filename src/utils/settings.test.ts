@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryBackend, setStorageBackend } from '../platform/storage'
 import {
   DEFAULT_SETTINGS,
   SettingsStore,
   formatWeight,
+  isDark,
+  normalizeAppearance,
   fromDisplayWeight,
   loadSettings,
   normalizeMealCount,
@@ -88,6 +90,52 @@ describe('loading', () => {
       '--app-accent': '#F0C46E',
     })
     expect(themeStyleVars('nope')['--app-primary']).toBe('#285943')
+  })
+})
+
+describe('appearance', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  it.each([
+    ['dark', 'dark'],
+    ['light', 'light'],
+    ['system', 'system'],
+    ['Dark', 'system'],
+    [1, 'system'],
+    [undefined, 'system'],
+  ])('normalizeAppearance(%j) = %s', (value, expected) => {
+    expect(normalizeAppearance(value)).toBe(expected)
+  })
+
+  it('a record from before the setting existed follows the system', () => {
+    writeStorage('app_settings_v1', { theme: 'blue', dailyGoal: 1600 })
+    expect(loadSettings()).toMatchObject({ theme: 'blue', appearance: 'system', dailyGoal: 1600 })
+    writeStorage('app_settings_v1', { appearance: 'sepia' })
+    expect(loadSettings().appearance).toBe('system')
+  })
+
+  it.each([
+    ['system', false, false],
+    ['system', true, true],
+    ['light', true, false],
+    ['dark', false, true],
+  ])('%s with the system dark = %s draws dark: %s', (appearance, systemDark, expected) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: systemDark && query === '(prefers-color-scheme: dark)',
+    }))
+    expect(isDark(appearance)).toBe(expected)
+  })
+
+  it('themeStyleVars on the dark page gives the dark colours of the theme', () => {
+    expect(themeStyleVars('pink', true)).toEqual({
+      '--app-primary': '#A9576B',
+      '--app-primary-strong': '#7E414F',
+      '--app-primary-soft': '#45242C',
+      '--app-accent': '#F0C46E',
+    })
+    expect(themeStyleVars('nope', true)['--app-primary']).toBe('#387D5E')
   })
 })
 

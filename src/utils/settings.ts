@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { setRootTheme, setTabBarStyle } from '../platform/chrome'
+import { onColorSchemeChange, setRootTheme, setTabBarStyle, systemPrefersDark } from '../platform/chrome'
 import { roundHalfUp } from './nutrition'
 import { trackStoredKey } from './liveStore'
 import { plainCopy, readStorage } from './storage'
@@ -8,6 +8,8 @@ export const SETTINGS_KEY = 'app_settings_v1'
 
 export type GoalMode = 'manual' | 'auto'
 export type ThemeKey = 'green' | 'blue' | 'pink'
+/** Light or dark page: as the system says, or chosen. */
+export type Appearance = 'system' | 'light' | 'dark'
 export type WeightUnit = 'kg' | 'jin'
 export type MacroMode = 'ratio' | 'gram'
 /** How much of the day's exercise energy the calorie budget takes in. */
@@ -46,6 +48,8 @@ export interface Settings {
   // Shape owned by the carb-cycle module; kept opaque here so settings import nothing above them.
   cyclePlan: unknown
   theme: ThemeKey
+  /** Read through normalizeAppearance: a record from before the dark theme follows the system. */
+  appearance: Appearance
   weightUnit: WeightUnit
   macroMode: MacroMode
   /** "运动消耗计入预算": all, half or none of the day's exercise; read through normalizeExerciseInBudget. */
@@ -66,6 +70,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   trackMealTime: false,
   cyclePlan: null,
   theme: 'green',
+  appearance: 'system',
   weightUnit: 'kg',
   macroMode: 'ratio',
   exerciseInBudget: 'all',
@@ -99,6 +104,38 @@ export const THEMES: readonly ThemeColors[] = [
   { key: 'pink', label: '淡粉色', primary: '#9E5868', primaryStrong: '#834656', soft: '#FBEEF1', accent: '#F0C46E' },
 ]
 
+/**
+ * Each theme's colours on the dark page: white text keeps 4.5:1 on primary and strong, primary
+ * keeps 3:1 on the dark surface as a control, and ink (primary used as text) keeps 4.5:1 on it.
+ */
+export const DARK_THEMES: Readonly<
+  Record<ThemeKey, { primary: string; primaryStrong: string; soft: string; accent: string }>
+> = {
+  green: { primary: '#387D5E', primaryStrong: '#2A5D46', soft: '#173427', accent: '#F0C46E' },
+  blue: { primary: '#3974AE', primaryStrong: '#2A5681', soft: '#183048', accent: '#F0C46E' },
+  pink: { primary: '#A9576B', primaryStrong: '#7E414F', soft: '#45242C', accent: '#F0C46E' },
+}
+
+export const APPEARANCES: readonly { key: Appearance; label: string }[] = [
+  { key: 'system', label: '跟随系统' },
+  { key: 'light', label: '浅色' },
+  { key: 'dark', label: '深色' },
+]
+
+/** One of the three appearances, else system. */
+export function normalizeAppearance(value: unknown): Appearance {
+  return value === 'light' || value === 'dark' ? value : 'system'
+}
+
+/** Whether the page is dark now: the setting, or the system's when it follows the system. */
+export function isDark(appearance: unknown = SettingsStore.appearance): boolean {
+  const a = normalizeAppearance(appearance)
+  return a === 'dark' || (a === 'system' && systemPrefersDark())
+}
+
+/** Whether the page is drawn dark at the moment, for parts that choose colours in code. */
+export const AppearanceState = reactive({ dark: false })
+
 const NESTED_FIELDS = ['macroRatio', 'macroGrams', 'profile'] as const
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -124,8 +161,17 @@ export function themeColors(key: unknown): ThemeColors {
 }
 
 /** The four CSS variables a page root gets for a theme. */
-export function themeStyleVars(key: unknown): Record<string, string> {
+export function themeStyleVars(key: unknown, dark = false): Record<string, string> {
   const t = themeColors(key)
+  if (dark) {
+    const d = DARK_THEMES[t.key]
+    return {
+      '--app-primary': d.primary,
+      '--app-primary-strong': d.primaryStrong,
+      '--app-primary-soft': d.soft,
+      '--app-accent': d.accent,
+    }
+  }
   return {
     '--app-primary': t.primary,
     '--app-primary-strong': t.primaryStrong,
@@ -144,6 +190,7 @@ function settingsFrom(raw: unknown): Settings {
   const merged: Record<string, unknown> = { ...plainCopy(DEFAULT_SETTINGS as Settings), ...plainCopy(stored) }
   merged.mealCount = normalizeMealCount(stored.mealCount)
   merged.theme = normalizeTheme(stored.theme)
+  merged.appearance = normalizeAppearance(stored.appearance)
   for (const field of NESTED_FIELDS) {
     const base = plainCopy(DEFAULT_SETTINGS[field]) as unknown as Record<string, unknown>
     const over = stored[field]
@@ -231,9 +278,21 @@ export function formatWeight(kg: unknown, decimals = 1, unit: unknown = Settings
 export function applyTheme(key: unknown = SettingsStore.theme): void {
   try {
     const t = themeColors(key)
-    setTabBarStyle({ color: '#5B6578', selectedColor: t.primary, backgroundColor: '#FFFFFF', borderStyle: 'white' })
-    setRootTheme('theme-' + t.key, { ...themeStyleVars(t.key), '--van-primary-color': t.primary }, t.primary)
+    const dark = isDark()
+    AppearanceState.dark = dark
+    const vars = themeStyleVars(t.key, dark)
+    const primary = vars['--app-primary']
+    setTabBarStyle(
+      dark
+        ? { color: '#A7B0BD', selectedColor: primary, backgroundColor: '#1B2129', borderStyle: 'black' }
+        : { color: '#5B6578', selectedColor: primary, backgroundColor: '#FFFFFF', borderStyle: 'white' },
+    )
+    // On the dark page the browser's bar takes the page's colour rather than a bright band.
+    setRootTheme('theme-' + t.key, { ...vars, '--van-primary-color': primary }, dark ? '#11151b' : primary, dark)
   } catch {
     // Theming is cosmetic; a failure must not stop a launch or a page.
   }
 }
+
+// The system switching between light and dark redraws at once when the app follows it.
+onColorSchemeChange(() => applyTheme())

@@ -83,7 +83,7 @@ describe('grams the sheets refuse', () => {
   ])('portion sheet, %s g: toast %j, %d recorded', async (grams, message, recorded) => {
     const apple = createCustomFood({ name: '苹果', kcal: 53, protein: 0.4, carbs: 13.7, fat: 0.2 })
     const wrapper = mount(AddPage, { props: { query: {} }, attachTo: document.body })
-    await wrapper.get(`[data-testid="food-row-${apple.id}"]`).trigger('click')
+    await wrapper.get(`[data-testid="food-open-${apple.id}"]`).trigger('click')
     await flushPromises()
     const sheet = wrapper.get('[data-testid="portion-sheet"]')
     await sheet.get('[data-testid="portion-grams"]').setValue(grams)
@@ -144,7 +144,7 @@ describe('a one-off food in the recent list', () => {
     expect(first).toMatchObject({ name: '妈妈的便当', grams: 250, kcal: 450 })
     expect(first.foodId).toMatch(/^custom_tmp_/)
 
-    await wrapper.get(`[data-testid="food-row-${first.foodId}"]`).trigger('click')
+    await wrapper.get(`[data-testid="food-open-${first.foodId}"]`).trigger('click')
     await flushPromises()
     const sheet = wrapper.get('[data-testid="portion-sheet"]')
     expect((sheet.get('[data-testid="portion-grams"]').element as HTMLInputElement).value).toBe('250')
@@ -189,7 +189,7 @@ describe('estimated values in the portion sheet', () => {
     const wrapper = mount(AddPage, { props: { query: {} }, attachTo: document.body })
     await wrapper.get('[data-testid="food-search"]').setValue(query)
     await vi.waitFor(() => wrapper.get(`[data-testid="food-row-${id}"]`))
-    await wrapper.get(`[data-testid="food-row-${id}"]`).trigger('click')
+    await wrapper.get(`[data-testid="food-open-${id}"]`).trigger('click')
     await flushPromises()
     const sheet = wrapper.get('[data-testid="portion-sheet"]')
     expect(sheet.find('[data-testid="portion-estimate"]').exists()).toBe(shown)

@@ -21,7 +21,7 @@ import type { MacroSet } from '../../utils/settings'
 export type AnalysisRange = 'day' | 'week'
 
 export const MEAL_COLORS = ['#3F7CFF', '#7C5CFF', '#F2C14E', '#FF8A5B', '#4CAF7D', '#8B5CF6'] as const
-export const RING_EMPTY_COLOR = '#eef1ec'
+export const RING_EMPTY_COLOR = 'var(--app-fill)'
 export const UNSORTED_MEAL = '未分类'
 export const UNSORTED_EMOJI = '🍽️'
 

@@ -342,7 +342,7 @@ describe('weight summary, chart and history', () => {
     expect(weightSeries(list, 'jin')).toEqual({
       key: 'weight',
       name: '体重',
-      color: '#2D6A4F',
+      color: 'var(--app-chart-line)',
       points: [
         { date: '2025-03-01', value: 116 },
         { date: '2025-03-03', value: 116.8 },

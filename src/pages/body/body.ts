@@ -225,7 +225,7 @@ export function weightSeries(list: readonly WeighIn[], unit: unknown): TrendSeri
   return {
     key: 'weight',
     name: '体重',
-    color: '#2D6A4F',
+    color: 'var(--app-chart-line)',
     points: list.map((w) => ({ date: w.date, value: toDisplayWeight(w.weight, unit) })),
   }
 }

@@ -322,7 +322,7 @@ describe('weightCard', () => {
       highest: 69.5,
       lowest: 68.4,
     })
-    expect(card.series[0]).toMatchObject({ key: 'weight', name: '体重', color: '#2D6A4F' })
+    expect(card.series[0]).toMatchObject({ key: 'weight', name: '体重', color: 'var(--app-chart-line)' })
     expect(card.series[0].points.map((p) => p.date)).toEqual(['2025-03-05', '2025-03-20', '2025-03-30'])
   })
 

@@ -36,7 +36,7 @@ export const UNSORTED_MEAL = '未分类'
 /** The meal id an entry without a meal counts under. */
 export const OTHER_MEAL = 'other'
 
-export const WEIGHT_COLOR = '#2D6A4F'
+export const WEIGHT_COLOR = 'var(--app-chart-line)'
 export const CHANGE_COLORS = { up: '#d38164', down: '#4a8a68', flat: '#9aa39b' } as const
 
 export const GIRTH_KINDS = [

@@ -23,10 +23,10 @@ import { toDisplayWeight } from '../../utils/settings'
 export type RingMode = 'remaining' | 'consumed'
 
 /** The ring's grey track and the amber arc of exercise energy. */
-export const RING_TRACK_COLOR = '#e9edf3'
+export const RING_TRACK_COLOR = 'var(--app-fill)'
 export const RING_BURN_COLOR = '#f0c46e'
 /** The unfilled part of a small macro ring. */
-export const MACRO_TRACK_COLOR = '#eef1ec'
+export const MACRO_TRACK_COLOR = 'var(--app-fill)'
 
 /** Colours of the carb-cycle day types, keyed by their tone. */
 export const TONE_COLORS: Readonly<Record<string, string>> = Object.freeze({

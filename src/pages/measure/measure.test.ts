@@ -119,10 +119,10 @@ describe('trend, stats and chart', () => {
   })
 
   it.each([
-    ['waist', '#2D6A4F', '腰围'],
+    ['waist', 'var(--app-chart-line)', '腰围'],
     ['hip', '#C9A25E', '臀围'],
     ['arm', '#D08B78', '手臂'],
-    ['weight', '#2D6A4F', '体重'],
+    ['weight', 'var(--app-chart-line)', '体重'],
   ] as const)('the %s line is %s', (key, color, name) => {
     const series = chartSeries(key, measureTrend(key, weights, metrics, '2025-03-01', '2025-03-31', 'kg'))
     expect(series).toMatchObject({ key, color, name })

@@ -123,7 +123,7 @@ export function chartSeries(key: MeasureKey, trend: MetricTrend): TrendSeries {
   return {
     key,
     name: measureValue(key).name,
-    color: SERIES_COLORS[key] ?? '#2D6A4F',
+    color: SERIES_COLORS[key] ?? 'var(--app-chart-line)',
     points: trend.points.map((p) => ({ date: p.date, value: p.value })),
   }
 }

@@ -15,6 +15,7 @@ import { ACCESS_TOKEN_KEY, configureServer } from '../src/services/api'
 import { reconcileWithAccount, uploadSnapshot } from '../src/services/sync'
 import { startTestServer } from '../src/services/testServer'
 import { diarySnapshot } from './threeYears'
+import { percentile } from './stats'
 
 interface Exchange {
   path: string
@@ -133,10 +134,6 @@ async function bytesAt(years: number, n: number): Promise<void> {
   } finally {
     await server.stop()
   }
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]
 }
 
 async function collectTime(years: number): Promise<void> {

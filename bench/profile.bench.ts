@@ -8,6 +8,7 @@ import { addDaysKey, dateKey } from '../src/utils/dates'
 import { DEFAULT_SETTINGS } from '../src/utils/settings'
 import { loggingStreak } from '../src/utils/targets'
 import { currentRun, dayGroups, entryList, recordFigures } from '../src/pages/profile/profileModel'
+import { percentile } from './stats'
 
 const MEALS = ['breakfast', 'lunch', 'dinner', 'snack', 'night']
 const today = dateKey()
@@ -39,11 +40,6 @@ for (let day = 0; day < 3 * 365; day += 1) {
 }
 // The live list keeps the newest additions first.
 entries.reverse()
-
-function percentile(sorted: number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)
-  return sorted[Math.max(0, index)]
-}
 
 function time(name: string, rounds: number, fn: () => unknown): void {
   for (let i = 0; i < Math.ceil(rounds / 5); i += 1) fn()

@@ -5,6 +5,7 @@
 import { performance } from 'node:perf_hooks'
 import table from '../src/utils/foods/table.json'
 import { createFoodLibrary, searchFoods, type FoodItem } from '../src/utils/foods'
+import { percentile } from './stats'
 
 // One and two characters, plain dish words, chain names (one in Latin letters), queries with a blank inside,
 // and the forgiving kinds.
@@ -41,12 +42,6 @@ const WARM_UP_ROUNDS = 300
 const ROUNDS = 2000
 // Half of the rounds also pass a category chip, as the add page does with a chip selected.
 const CATEGORIES = ['全部', '快餐']
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)
-  return sorted[Math.max(0, index)]
-}
 
 /** Pads to a column width, counting a CJK character as two columns. */
 function pad(text: string, width: number): string {

@@ -10,20 +10,10 @@ import { applySnapshot, collectSnapshot } from '../src/services/sync'
 import { mergeSnapshots, idsOf } from '../src/services/merge'
 import { startTestServer } from '../src/services/testServer'
 import { threeYearSnapshot } from './threeYears'
+import { report } from './stats'
 
 const ROUNDS = 60
 const WARM_UP = 5
-
-function percentile(sorted: number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)
-  return sorted[Math.max(0, index)]
-}
-
-function report(label: string, times: number[]): void {
-  const sorted = times.slice().sort((a, b) => a - b)
-  const f = (n: number) => n.toFixed(2).padStart(8)
-  console.log(`${label.padEnd(44)} median ${f(percentile(sorted, 50))} ms   p99 ${f(percentile(sorted, 99))} ms`)
-}
 
 async function benchServer(label: string, env: Record<string, string>, snapshot: Record<string, unknown>) {
   // Runs against a shared database register from this address too; the limit is not what is measured.

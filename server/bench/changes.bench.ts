@@ -11,20 +11,10 @@ import { loadConfig } from '../src/config.ts'
 import type { Database } from '../src/db/index.ts'
 import { openSqlite } from '../src/db/sqlite.ts'
 import { openPostgres } from '../src/db/postgres.ts'
+import { report } from '../../bench/stats.ts'
 
 const ROUNDS = 1000
 const WARM_UP = 20
-
-function percentile(sorted: number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)
-  return sorted[Math.max(0, index)]
-}
-
-function report(label: string, times: number[]): void {
-  const sorted = times.slice().sort((a, b) => a - b)
-  const f = (n: number) => n.toFixed(2).padStart(8)
-  console.log(`${label.padEnd(52)} median ${f(percentile(sorted, 50))} ms   p99 ${f(percentile(sorted, 99))} ms`)
-}
 
 async function run(label: string, db: Database, years: number): Promise<void> {
   const app = await buildApp({ config: { ...loadConfig({}), staticDir: '/nonexistent' }, db })
@@ -77,8 +67,8 @@ async function run(label: string, db: Database, years: number): Promise<void> {
         since.push(t2 - t1)
       }
     }
-    report(`in process ${label}, ${years} years: apply one change`, apply)
-    report(`in process ${label}, ${years} years: changes since T`, since)
+    report(`in process ${label}, ${years} years: apply one change`, apply, 52)
+    report(`in process ${label}, ${years} years: changes since T`, since, 52)
   } finally {
     await app.close()
     if (db.kind === 'postgres') {

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import http from 'node:http'
 import { freePort } from '../../e2e/browser.ts'
 import { threeYearSnapshot } from '../../bench/threeYears.ts'
+import { percentile } from '../../bench/stats.ts'
 
 const CLIENTS = 200
 const ACCOUNTS = 20
@@ -22,10 +23,6 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS })
 function rssMb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.max(0, Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1))]
 }
 
 /** One download as a browser asks for it; answers the bytes as they came over the wire. */

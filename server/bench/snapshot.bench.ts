@@ -10,20 +10,10 @@ import { loadConfig } from '../src/config.ts'
 import type { Database } from '../src/db/index.ts'
 import { openSqlite } from '../src/db/sqlite.ts'
 import { openPostgres } from '../src/db/postgres.ts'
+import { report } from '../../bench/stats.ts'
 
 const ROUNDS = 60
 const WARM_UP = 5
-
-function percentile(sorted: number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)
-  return sorted[Math.max(0, index)]
-}
-
-function report(label: string, times: number[]): void {
-  const sorted = times.slice().sort((a, b) => a - b)
-  const f = (n: number) => n.toFixed(2).padStart(8)
-  console.log(`${label.padEnd(44)} median ${f(percentile(sorted, 50))} ms   p99 ${f(percentile(sorted, 99))} ms`)
-}
 
 async function run(label: string, db: Database, body: Record<string, unknown>): Promise<void> {
   const app = await buildApp({ config: { ...loadConfig({}), staticDir: '/nonexistent' }, db })

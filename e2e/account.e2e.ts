@@ -7,7 +7,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { freePort } from './browser'
-import { launch, phone, removeStored, screenshot, storedValue } from './helpers'
+import { launch, phone, removeStored, screenshot, storedValue, toast, until } from './helpers'
 
 let browser: Browser
 let server: ChildProcess | undefined
@@ -76,20 +76,6 @@ async function serverRecords(token: string): Promise<string[]> {
 
 async function tokenOf(page: Page): Promise<string> {
   return (await storedValue<string>(page, 'app_access_token')) ?? ''
-}
-
-async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 8000): Promise<T> {
-  const end = Date.now() + ms
-  let last = await fn()
-  while (!ok(last) && Date.now() < end) {
-    await new Promise((r) => setTimeout(r, 150))
-    last = await fn()
-  }
-  return last
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast:visible', { hasText: text }).waitFor({ timeout: 8000 })
 }
 
 /** Opens the app on a fresh phone; the launch guard shows the login page. */

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { generateDiary } from '../bench/diary'
-import { baseUrl, launch, phone, screenshot, storedValue } from './helpers'
+import { baseUrl, launch, phone, screenshot, storedValue, until } from './helpers'
 
 let browser: Browser
 
@@ -70,16 +70,6 @@ function meter(page: Page): { all: Exchange[]; take(): Exchange[] } {
 
 const host = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const today = (page: Page) => host(page, 'pages/index/index')
-
-async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms
-  let last = await fn()
-  while (!ok(last) && Date.now() < end) {
-    await new Promise((r) => setTimeout(r, 150))
-    last = await fn()
-  }
-  return last
-}
 
 async function signIn(
   mode: '登录' | '注册',

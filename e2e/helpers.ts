@@ -132,3 +132,19 @@ export async function finishQuestionnaire(page: Page): Promise<void> {
   await screenshot(page, 'coach-quiz-avoid')
   await page.click('[data-testid="quiz-next"]')
 }
+
+/** Asks `fn` every 150 ms until `ok` holds or `ms` passed; returns the last answer. */
+export async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms
+  let last = await fn()
+  while (!ok(last) && Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 150))
+    last = await fn()
+  }
+  return last
+}
+
+/** Waits for a visible toast with the text. */
+export async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast:visible', { hasText: text }).waitFor({ timeout: 8000 })
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, openAsGuest, phone, screenshot, storedValue } from './helpers'
+import { launch, openAsGuest, phone, screenshot, storedValue, toast } from './helpers'
 
 let browser: Browser
 
@@ -56,10 +56,6 @@ async function seed(page: Page, records: Seed[], settings: Record<string, unknow
 }
 
 const today = (page: Page) => page.locator('[data-route="pages/index/index"]')
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast:visible', { hasText: text }).waitFor({ timeout: 8000 })
-}
 
 async function eaten(page: Page): Promise<number> {
   // The ring shows what was eaten once toggled to the consumed view.

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { baseUrl, launch, openAsGuest, phone, screenshot, storedValue } from './helpers'
+import { baseUrl, launch, openAsGuest, phone, screenshot, storedValue, toast } from './helpers'
 
 let browser: Browser
 
@@ -18,10 +18,6 @@ afterAll(async () => {
 
 const host = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const SETTINGS = 'pages/settings/settings'
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast:visible', { hasText: text }).waitFor({ timeout: 8000 })
-}
 
 async function dialog(page: Page, text: string): Promise<void> {
   await page.locator('.van-dialog:visible', { hasText: text }).waitFor({ timeout: 8000 })

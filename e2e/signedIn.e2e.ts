@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core'
 import { PHONE } from './browser'
-import { baseUrl, finishQuestionnaire, launch, screenshot, storedValue } from './helpers'
+import { baseUrl, finishQuestionnaire, launch, screenshot, storedValue, toast } from './helpers'
 
 let browser: Browser
 
@@ -25,10 +25,6 @@ async function installedPhone(): Promise<{ context: BrowserContext; page: Page; 
     if (message.text().includes('[storage]')) failures.push(message.text())
   })
   return { context, page, failures }
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast:visible', { hasText: text }).waitFor({ timeout: 8000 })
 }
 
 async function register(page: Page, number: string): Promise<void> {

@@ -2,7 +2,7 @@
 // phone. Nothing of A may be on B's screens or in B's copy on the server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { baseUrl, launch, phone, screenshot, storedValue } from './helpers'
+import { baseUrl, launch, phone, screenshot, storedValue, toast, until } from './helpers'
 
 let browser: Browser
 beforeAll(async () => {
@@ -21,10 +21,6 @@ const WEIGHT_A = '71.3'
 
 function host(page: Page, route: string): Locator {
   return page.locator(`[data-route="${route}"]`)
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast:visible', { hasText: text }).waitFor({ timeout: 8000 })
 }
 
 async function signUp(page: Page, number: string): Promise<void> {
@@ -79,16 +75,6 @@ async function signInToken(number: string): Promise<string> {
     body: JSON.stringify({ phone: number, password: PASSWORD }),
   })
   return ((await res.json()) as { data: { accessToken: string } }).data.accessToken
-}
-
-async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 8000): Promise<T> {
-  const end = Date.now() + ms
-  let last = await fn()
-  while (!ok(last) && Date.now() < end) {
-    await new Promise((r) => setTimeout(r, 200))
-    last = await fn()
-  }
-  return last
 }
 
 /** The coach's nine steps with the first choice wherever one is required. */

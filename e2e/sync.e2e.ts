@@ -6,7 +6,17 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import table from '../src/utils/foods/table.json'
-import { baseUrl, finishQuestionnaire, launch, openAsGuest, phone, screenshot, storedValue } from './helpers'
+import {
+  baseUrl,
+  finishQuestionnaire,
+  launch,
+  openAsGuest,
+  phone,
+  screenshot,
+  storedValue,
+  toast,
+  until,
+} from './helpers'
 
 let browser: Browser
 
@@ -32,10 +42,6 @@ interface Snapshot {
 const host = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const today = (page: Page) => host(page, 'pages/index/index')
 
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast:visible', { hasText: text }).waitFor({ timeout: 8000 })
-}
-
 async function toastGone(page: Page): Promise<void> {
   await page
     .locator('.van-toast:visible')
@@ -49,16 +55,6 @@ async function dialog(page: Page, text: string): Promise<void> {
 
 async function confirmDialog(page: Page, button: string): Promise<void> {
   await page.locator('.van-dialog:visible').getByRole('button', { name: button }).click()
-}
-
-async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms
-  let last = await fn()
-  while (!ok(last) && Date.now() < end) {
-    await new Promise((r) => setTimeout(r, 150))
-    last = await fn()
-  }
-  return last
 }
 
 async function dayKey(page: Page): Promise<string> {

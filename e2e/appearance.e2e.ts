@@ -4,6 +4,7 @@ import { PAGES } from '../src/pages'
 import { PHONE } from './browser'
 import { launch, openAsGuest, screenshot, seedWeek, show } from './helpers'
 import { axeNodes } from './axe'
+import { seededDevice } from '../bench/seed'
 
 let browser: Browser
 
@@ -72,6 +73,37 @@ describe('type that follows the user', () => {
       const o = await overflow(page, 'pages/history/history')
       if (o.document > 0 || o.host > 0) wide['pages/history/history ' + period] = o
     }
+    expect(wide).toEqual({})
+    await context.close()
+  })
+
+  it('at 200 % zoom the report of a 3-year diary does not scroll sideways in any period', async () => {
+    const device = seededDevice(3)
+    const context = await browser.newContext({ ...PHONE, viewport: { width: 195, height: 422 } })
+    const page = await context.newPage()
+    await page.addInitScript((values) => {
+      if (localStorage.getItem('e2e_seeded')) return
+      localStorage.setItem('e2e_seeded', '1')
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
+    }, device.values)
+    await openAsGuest(page)
+    await show(page, 'pages/history/history')
+    const report = page.locator('.page-host[data-route="pages/history/history"]').last()
+    await report.getByTestId('trend-bar').first().waitFor()
+    const periods = report.locator('[data-period]')
+    const wide: Record<string, unknown> = {}
+    const seen: string[] = []
+    for (let i = 0; i < (await periods.count()); i++) {
+      const period = (await periods.nth(i).getAttribute('data-period')) as string
+      await periods.nth(i).click()
+      await page.waitForTimeout(400)
+      seen.push(period)
+      await screenshot(page, 'zoom200-history-3-years-' + period)
+      const o = await overflow(page, 'pages/history/history')
+      if (o.document > 0 || o.host > 0) wide[period] = o
+    }
+    console.log(`report at 195 px over ${device.entries} entries: periods ${seen.join(', ')}`)
+    expect(seen.length).toBeGreaterThanOrEqual(3)
     expect(wide).toEqual({})
     await context.close()
   })

@@ -126,6 +126,30 @@ describe('ChipGroup', () => {
     wrapper.unmount()
   })
 
+  it('as toggles, each chip is a pressed-or-not button of a named group and a tap only asks to toggle', async () => {
+    const on = ref<number[]>([365])
+    const toggled: number[] = []
+    const wrapper = mountRender(() =>
+      h(ChipGroup<number>, {
+        modelValue: on.value,
+        options: OPTIONS,
+        mode: 'toggle',
+        label: '口味',
+        onToggle: (v: number) => toggled.push(v),
+      }),
+    )
+    const buttons = wrapper.findAll('button')
+    expect(wrapper.get('[role="group"]').attributes('aria-label')).toBe('口味')
+    expect(buttons.map((b) => b.attributes('aria-pressed'))).toEqual(['false', 'false', 'true'])
+    expect(buttons.map((b) => b.attributes('tabindex'))).toEqual(['0', '0', '0'])
+    expect(wrapper.find('[role="radio"]').exists()).toBe(false)
+    await buttons[0].trigger('keydown', { key: 'ArrowRight' })
+    await buttons[1].trigger('click')
+    await buttons[2].trigger('click')
+    expect(toggled).toEqual([365])
+    wrapper.unmount()
+  })
+
   it('as tabs without a panel slot, no tab points at a panel that is not there', () => {
     const { buttons, wrapper } = mountGroup('tabs', 7, false)
     expect(wrapper.find('[role="tabpanel"]').exists()).toBe(false)

@@ -96,7 +96,7 @@ export function dailyFor(date?: DateInput | null): DailyLog {
   return { water: wholeCount(entry?.water), exercise: wholeCount(entry?.exercise) }
 }
 
-/** Overlays the patch on the date's log, cleans it, writes the whole map, returns the clean log. */
+/** Overlays the patch on the date's log, cleans it, stores it in the map, returns the clean log. */
 export function updateDaily(date: DateInput | null | undefined, patch: DailyPatch): DailyLog {
   // A map rewritten underneath (snapshot apply, backup import) is taken up before changing it.
   tracked.refresh(takeUp)

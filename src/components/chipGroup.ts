@@ -12,3 +12,15 @@ export interface ChipOption<T extends string | number = string> {
 export function tabIds(group: string, index: number): { tab: string; panel: string } {
   return { tab: `${group}-tab-${index}`, panel: `${group}-panel` }
 }
+
+/**
+ * The attributes of a tab panel that a page draws away from its tab row (a ChipGroup given
+ * `controls`): named by the chosen tab, found by the id the tab points at.
+ */
+export function tabPanelAttrs(
+  group: string,
+  panelId: string,
+  chosenIndex: number,
+): { role: 'tabpanel'; id: string; 'aria-labelledby': string } {
+  return { role: 'tabpanel', id: panelId, 'aria-labelledby': tabIds(group, chosenIndex).tab }
+}

@@ -10,13 +10,14 @@ describe('readNumber', () => {
     [' 12.5 ', {}, 12.5, ''],
     ['１２３', {}, 123, ''],
     ['６５。５', {}, 65.5, ''],
-    ['3,5', {}, 3.5, ''],
+    ['3,5', {}, null, '请输入有效的数字'],
+    ['－２', {}, -2, ''],
     ['.5', {}, 0.5, ''],
     ['', {}, null, ''],
     ['', { required: true }, null, '请输入数值'],
-    ['abc', {}, null, '请输入数字'],
-    ['1.2.3', {}, null, '请输入数字'],
-    ['1e3', {}, null, '请输入数字'],
+    ['abc', {}, null, '请输入有效的数字'],
+    ['1.2.3', {}, null, '请输入有效的数字'],
+    ['1e3', {}, null, '请输入有效的数字'],
     ['12.5', { decimals: 0 }, null, '请输入整数'],
     ['12.0', { decimals: 0 }, 12, ''],
     ['1.234', { decimals: 1 }, null, '最多保留 1 位小数'],
@@ -30,7 +31,7 @@ describe('readNumber', () => {
   })
 
   it('a malformed number is reported before a broken bound', () => {
-    expect(readNumber('9.9.9', { max: 1 }).message).toBe('请输入数字')
+    expect(readNumber('9.9.9', { max: 1 }).message).toBe('请输入有效的数字')
   })
 })
 

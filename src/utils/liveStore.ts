@@ -31,7 +31,7 @@
  */
 import { toRaw } from 'vue'
 import { onKeysChanged, platformRead, platformReadShared, storageRevision } from '../platform/storage'
-import { listSharingEntries, mapSharingEntries, plainCopy, writeDetached } from './storage'
+import { listSharingEntries, mapSharingEntries, mapWithEntries, plainCopy, writeDetached } from './storage'
 
 /** A storage key bound to one live value; see the module comment. */
 export interface TrackedKey<T> {
@@ -44,6 +44,12 @@ export interface TrackedKey<T> {
   refresh(take: (value: T) => void): boolean
   /** Writes a detached copy through `writeStorage`; remembers its revision only when the write is accepted. */
   save(value: unknown): boolean
+  /**
+   * `save` for a map of entries that are replaced, never changed in place, by a store that knows
+   * which entries it changed since its last accepted save: the stored map with those taken from
+   * `live`, the rest shared as stored; only they are copied and noted.
+   */
+  saveEntries(live: Readonly<Record<string, unknown>>, ids: Iterable<string>): boolean
   /**
    * From now on, whenever anyone but this key's own saves writes or removes the key (a snapshot
    * apply, a backup import, a wipe for another account, another tab), `take` gets the new value at
@@ -110,6 +116,17 @@ export function trackStoredKey<T>(
   const shared = options.immutableItems === true
   let remembered: number | null = null
   let saving = false
+  const write = (copy: unknown, changed?: readonly string[]) => {
+    saving = true
+    let ok = false
+    try {
+      ok = writeDetached(key, copy, changed)
+    } finally {
+      saving = false
+    }
+    if (ok) remembered = storageRevision(key)
+    return ok
+  }
 
   const api: TrackedKey<T> = {
     key,
@@ -130,16 +147,11 @@ export function trackStoredKey<T>(
       return true
     },
     save(value) {
-      const copy = detached(value, shared)
-      saving = true
-      let ok = false
-      try {
-        ok = writeDetached(key, copy)
-      } finally {
-        saving = false
-      }
-      if (ok) remembered = storageRevision(key)
-      return ok
+      return write(detached(value, shared))
+    },
+    saveEntries(live, ids) {
+      const changed = [...ids]
+      return write(mapWithEntries(storedValue(key, true), live, changed), changed)
     },
     follow(take) {
       return onStoredKeys([key], () => {

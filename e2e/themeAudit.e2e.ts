@@ -73,7 +73,9 @@ describe('axe-core in the dark theme, with a sheet open', () => {
       await page.waitForTimeout(400)
     })
     const row = today.getByTestId('meal-card-lunch').locator('[data-testid^="record-"]').first()
-    await auditSheet(page, audit, 'today: food detail', () => row.locator('.row-open').click())
+    // The row opens from its own button; "×" beside it is the delete button.
+    const openRow = row.locator('button:not([data-testid="record-delete"])').first()
+    await auditSheet(page, audit, 'today: food detail', () => openRow.click())
     await auditSheet(page, audit, 'today: delete', () => row.getByTestId('record-delete').click())
 
     await today.getByTestId('meal-add-lunch').click()

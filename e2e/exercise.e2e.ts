@@ -345,7 +345,7 @@ describe('choosing activities', () => {
     // intensity: swimming by effort level
     sheet = await openCard(host, 'swim')
     await expect(kcal()).resolves.toBe('180')
-    await sheet.getByRole('button', { name: /高强度/ }).click()
+    await sheet.getByRole('radio', { name: /高强度/ }).click()
     await expect(kcal()).resolves.toBe('240')
     await expect(sheet.getByText('呼吸急促，说话费力').isVisible()).resolves.toBe(true)
     await screenshot(page, 'exercise-sheet-intensity')

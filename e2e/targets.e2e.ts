@@ -247,7 +247,8 @@ describe('carb cycle', () => {
     await dialog.waitFor()
     expect(await dialog.innerText()).toContain('停用饮食节奏？')
     const confirmColor = await dialog.locator('.van-dialog__confirm').evaluate((el) => getComputedStyle(el).color)
-    expect(confirmColor).toBe('rgb(217, 101, 76)')
+    // The destructive red drawn in the readable warning ink (4.5:1 on the dialog).
+    expect(confirmColor).toBe('rgb(184, 67, 43)')
     await dialog.locator('.van-dialog__confirm').click()
     expect(await toastText(page)).toBe('已停用')
     const plan = (await stored(page, 'app_settings_v1')).cyclePlan as Record<string, unknown>

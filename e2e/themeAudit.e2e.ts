@@ -116,3 +116,21 @@ describe('axe-core in the blue theme', () => {
     await context.close()
   })
 })
+
+describe('a destructive confirmation dialog', () => {
+  it.each(['light', 'dark'] as const)('reads at full contrast in %s', async (colorScheme) => {
+    const context = await browser.newContext({ ...PHONE, colorScheme })
+    const page = await context.newPage()
+    await seedWeek(page)
+    await openAsGuest(page)
+    await show(page, 'pages/settings/settings')
+    await host(page, 'pages/settings/settings').getByTestId('row-clear').click()
+    const dialog = page.locator('.van-dialog:visible')
+    await dialog.waitFor()
+    await page.waitForTimeout(400)
+    expect(await dialog.innerText()).toContain('清空全部饮食记录？')
+    expect(describeNodes(colorScheme, await seriousNodes(page))).toEqual([])
+    await dialog.locator('.van-dialog__cancel').click()
+    await context.close()
+  })
+})

@@ -104,13 +104,24 @@ function holdDialog(returnTo: Element | null): Promise<ModalHandle | null> {
   })
 }
 
+// Pages name a destructive confirm by the warm red of the palette; as button text on the dialog
+// that red reads at only 3.2–3.6:1, so the dialog draws it in the theme's readable warning ink.
+const READABLE_CONFIRM: Record<string, string> = {
+  '#e36b4f': 'var(--app-warn-ink-2)',
+  '#d9654c': 'var(--app-warn-ink-2)',
+}
+
+export function confirmColorFor(color: string | undefined): string | undefined {
+  return color === undefined ? undefined : (READABLE_CONFIRM[color.toLowerCase()] ?? color)
+}
+
 /** A modal dialog; resolves true on confirm, false on cancel. */
 export async function modal(options: ModalOptions): Promise<boolean> {
   const common = {
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: options.confirmColor,
+    confirmButtonColor: confirmColorFor(options.confirmColor),
     cancelButtonText: options.cancelText ?? '取消',
     className: 'app-dialog',
     // The app's back key answers the dialog (see `answer`); the kit's own handling would close it

@@ -17,7 +17,12 @@ let seen: HttpRequest[]
 
 function answer(list: (HttpResponse | Error)[]): void {
   let i = 0
-  previous = setHttpTransport(recordingTransport(() => seen, () => list[i++]))
+  previous = setHttpTransport(
+    recordingTransport(
+      () => seen,
+      () => list[i++],
+    ),
+  )
 }
 
 beforeEach(() => {

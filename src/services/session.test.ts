@@ -31,7 +31,12 @@ beforeEach(() => {
   reloadSession()
   sent = []
   answer = () => ({ status: 200, headers: {}, data: { code: 0, data: null } })
-  setHttpTransport(recordingTransport(() => sent, (req) => answer(req)))
+  setHttpTransport(
+    recordingTransport(
+      () => sent,
+      (req) => answer(req),
+    ),
+  )
   configureServer({ primaryBase: 'https://api.example.cn' })
 })
 afterEach(() => {

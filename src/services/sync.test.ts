@@ -38,7 +38,12 @@ beforeEach(() => {
   resetEvents()
   sent = []
   answer = () => ok({ dataUpdatedAt: 0 })
-  setHttpTransport(recordingTransport(() => sent, (req) => answer(req)))
+  setHttpTransport(
+    recordingTransport(
+      () => sent,
+      (req) => answer(req),
+    ),
+  )
   configureServer({ primaryBase: 'https://api.example.cn' })
 })
 afterEach(() => {

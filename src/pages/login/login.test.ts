@@ -21,7 +21,12 @@ beforeEach(() => {
   reloadSession()
   reloadSettings()
   sent.length = 0
-  setHttpTransport(recordingTransport(() => sent, (req) => answer(req)))
+  setHttpTransport(
+    recordingTransport(
+      () => sent,
+      (req) => answer(req),
+    ),
+  )
   configureServer({ primaryBase: 'https://api.example.cn' })
 })
 afterEach(() => setHttpTransport(fetchTransport))

@@ -9,6 +9,7 @@ import {
 import { memoryBackend, setStorageBackend } from '../platform/storage'
 import { configureServer } from './api'
 import { askCoachOverBases } from './coachChat'
+import { recordingTransport } from './testTransport'
 import { COACH_SYSTEM_PROMPT } from '../utils/coach'
 
 const question = {
@@ -21,17 +22,7 @@ let previous: HttpTransport
 let seen: HttpRequest[]
 
 function answerWith(fn: (req: HttpRequest) => HttpResponse | Error): void {
-  previous = setHttpTransport({
-    request: async (req) => {
-      seen.push(req)
-      const out = fn(req)
-      if (out instanceof Error) throw out
-      return out
-    },
-    upload: async () => {
-      throw new HttpFailure('no upload')
-    },
-  })
+  previous = setHttpTransport(recordingTransport(() => seen, fn))
 }
 
 beforeEach(() => {

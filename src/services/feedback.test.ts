@@ -9,6 +9,7 @@ import {
 import { memoryBackend, setStorageBackend } from '../platform/storage'
 import { ACCESS_TOKEN_KEY, configureServer } from './api'
 import { FEEDBACK_HISTORY_KEY, feedbackTimeText, loadFeedbackHistory, submitFeedback } from './feedback'
+import { recordingTransport } from './testTransport'
 import { readStorage, writeStorage } from '../utils/storage'
 
 let previous: HttpTransport
@@ -16,17 +17,12 @@ let seen: HttpRequest[]
 
 function answer(list: (HttpResponse | Error)[]): void {
   let i = 0
-  previous = setHttpTransport({
-    request: async (req) => {
-      seen.push(req)
-      const out = list[i++]
-      if (out instanceof Error) throw out
-      return out
-    },
-    upload: async () => {
-      throw new HttpFailure('no upload')
-    },
-  })
+  previous = setHttpTransport(
+    recordingTransport(
+      () => seen,
+      () => list[i++],
+    ),
+  )
 }
 
 beforeEach(() => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryBackend, setStorageBackend } from '../platform/storage'
 import { fetchTransport, HttpFailure, setHttpTransport, type HttpRequest, type HttpResponse } from '../platform/http'
+import { getJson, putJson, recordingTransport } from './testTransport'
 import { memoryMediaBackend, setMediaBackend } from '../platform/media'
 import { on } from '../platform/events'
 import { DATA_CHANGED_EVENT, SYNCED_KEYS } from '../utils/storage'
@@ -21,13 +22,8 @@ let store: ReturnType<typeof memoryBackend>
 let sent: HttpRequest[]
 let answer: (req: HttpRequest) => HttpResponse
 
-const put = (values: Record<string, unknown>) => {
-  for (const [k, v] of Object.entries(values)) store.setItem(k, JSON.stringify(v))
-}
-const get = (key: string) => {
-  const raw = store.getItem(key)
-  return raw === null ? undefined : JSON.parse(raw)
-}
+const put = (values: Record<string, unknown>) => putJson(store, values)
+const get = (key: string) => getJson(store, key)
 
 beforeEach(() => {
   store = memoryBackend()
@@ -35,15 +31,12 @@ beforeEach(() => {
   reloadSession()
   sent = []
   answer = () => ({ status: 200, headers: {}, data: { code: 0, data: null } })
-  setHttpTransport({
-    request: async (req) => {
-      sent.push(req)
-      return answer(req)
-    },
-    upload: async () => {
-      throw new HttpFailure('unused')
-    },
-  })
+  setHttpTransport(
+    recordingTransport(
+      () => sent,
+      (req) => answer(req),
+    ),
+  )
   configureServer({ primaryBase: 'https://api.example.cn' })
 })
 afterEach(() => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryBackend, setStorageBackend } from '../platform/storage'
 import { fetchTransport, HttpFailure, setHttpTransport, type HttpRequest, type HttpResponse } from '../platform/http'
+import { getJson, putJson, recordingTransport } from './testTransport'
 import { on, resetEvents } from '../platform/events'
 import { readStorage, writeStorage } from '../utils/storage'
 import { reloadSettings } from '../utils/settings'
@@ -28,13 +29,8 @@ let sent: HttpRequest[]
 let answer: (req: HttpRequest) => HttpResponse
 const ok = (data: unknown): HttpResponse => ({ status: 200, headers: {}, data: { code: 0, message: 'ok', data } })
 
-const put = (values: Record<string, unknown>) => {
-  for (const [k, v] of Object.entries(values)) store.setItem(k, JSON.stringify(v))
-}
-const get = (key: string) => {
-  const raw = store.getItem(key)
-  return raw === null ? undefined : JSON.parse(raw)
-}
+const put = (values: Record<string, unknown>) => putJson(store, values)
+const get = (key: string) => getJson(store, key)
 
 beforeEach(() => {
   store = memoryBackend()
@@ -42,15 +38,12 @@ beforeEach(() => {
   resetEvents()
   sent = []
   answer = () => ok({ dataUpdatedAt: 0 })
-  setHttpTransport({
-    request: async (req) => {
-      sent.push(req)
-      return answer(req)
-    },
-    upload: async () => {
-      throw new HttpFailure('unused')
-    },
-  })
+  setHttpTransport(
+    recordingTransport(
+      () => sent,
+      (req) => answer(req),
+    ),
+  )
   configureServer({ primaryBase: 'https://api.example.cn' })
 })
 afterEach(() => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { memoryBackend, setStorageBackend } from '../../platform/storage'
 import { fetchTransport, HttpFailure, setHttpTransport, type HttpRequest, type HttpResponse } from '../../platform/http'
+import { getJson, putJson, recordingTransport } from '../../services/testTransport'
 import { reloadSettings, SettingsStore } from '../../utils/settings'
 import { configureServer } from '../../services/api'
 import { reloadSession } from '../../services/session'
@@ -9,13 +10,8 @@ import { completeSignIn, loginInputError } from './login'
 let store: ReturnType<typeof memoryBackend>
 let answer: (req: HttpRequest) => HttpResponse
 const sent: HttpRequest[] = []
-const put = (values: Record<string, unknown>) => {
-  for (const [k, v] of Object.entries(values)) store.setItem(k, JSON.stringify(v))
-}
-const get = (key: string) => {
-  const raw = store.getItem(key)
-  return raw === null ? undefined : JSON.parse(raw)
-}
+const put = (values: Record<string, unknown>) => putJson(store, values)
+const get = (key: string) => getJson(store, key)
 const ok = (data: unknown): HttpResponse => ({ status: 200, headers: {}, data: { code: 0, data } })
 const USER = { id: 'u1', phone: '13812345678', nickname: '用户5678' }
 
@@ -25,15 +21,12 @@ beforeEach(() => {
   reloadSession()
   reloadSettings()
   sent.length = 0
-  setHttpTransport({
-    request: async (req) => {
-      sent.push(req)
-      return answer(req)
-    },
-    upload: async () => {
-      throw new HttpFailure('unused')
-    },
-  })
+  setHttpTransport(
+    recordingTransport(
+      () => sent,
+      (req) => answer(req),
+    ),
+  )
   configureServer({ primaryBase: 'https://api.example.cn' })
 })
 afterEach(() => setHttpTransport(fetchTransport))

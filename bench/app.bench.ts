@@ -360,16 +360,19 @@ async function lighthouse(bin: string, url: string, runs = 3): Promise<Lighthous
 
 // ---- main -------------------------------------------------------------------------------------------
 
-const dist = path.join(root, 'node_modules', '.cache', 'brisko-bench', 'dist')
-const built = spawnSync(
-  'npx',
-  ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir', '--bypass-lock'],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
-)
-if (built.status !== 0) throw new Error('the build failed')
+// E2E_DIST points at a build made beforehand (say, of another branch, to compare two builds back to
+// back); otherwise the bench builds the app into a folder of its own.
+const dist = process.env.E2E_DIST
+  ? path.resolve(process.env.E2E_DIST)
+  : path.join(root, 'node_modules', '.cache', 'brisko-bench', 'dist')
+if (!process.env.E2E_DIST) {
+  const built = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir', '--bypass-lock'],
+    { cwd: root, stdio: 'inherit' },
+  )
+  if (built.status !== 0) throw new Error('the build failed')
+}
 
 const server = await startServer(dist)
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true })

@@ -81,6 +81,8 @@ interface Engine {
   complete?(): boolean
   /** Reads what the start left for later; resolves once every key is whole in memory. */
   loadRest?(): Promise<void>
+  /** While not complete: the first date from which long lists are whole in memory. */
+  recentFrom?(): string | null
 }
 
 // One clock for every key's revision, so a key removed and written again never repeats one.
@@ -490,6 +492,9 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
   const onDisk = new Map<string, unknown[][]>()
   // Long lists whose older pieces are not read yet: the pieces read so far (undefined: not yet).
   const partial = new Map<string, (unknown[] | undefined)[]>()
+  // Partial lists removed (a wipe, a clear) before their rest arrived: what is written after that
+  // replaces the list and is not merged with its older pieces.
+  const replaced = new Set<string>()
   // Long lists stored before their markers held dates: rewritten once with them.
   const undated: string[] = []
   const long = [...cache.entries()].filter(([, value]) => isMarker(value)) as [string, Marker][]
@@ -823,7 +828,7 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
       let entry: JournalEntry
       const read = partial.get(key)
       if (!cache.has(key)) entry = { removed: true }
-      else if (read) {
+      else if (read && !replaced.has(key)) {
         const over = read.flatMap((piece, i) => (piece ? [i] : []))
         entry = { over, value: cache.get(key) }
       } else {
@@ -942,8 +947,9 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
           const recent = base.get(key)
           if (value === undefined) base.delete(key)
           else base.set(key, value)
-          if (!cache.has(key)) {
-            // Removed meanwhile (a wipe): stays removed, and its commit removes the pieces.
+          if (!cache.has(key) || replaced.has(key)) {
+            // Removed meanwhile (a wipe): stays as it was made since, and its commit replaces the pieces.
+            replaced.delete(key)
           } else if (!dirty.has(key) && cache.get(key) === recent) cache.set(key, value)
           else cache.set(key, mergeValues(recent, cache.get(key), value))
           if (undated.includes(key)) dirty.add(key)
@@ -967,6 +973,7 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
     kind: 'indexeddb',
     complete: () => partial.size === 0,
     loadRest,
+    recentFrom: () => (partial.size > 0 ? (options.recentFrom ?? null) : null),
     read(key, shared) {
       if (!cache.has(key)) return { found: false }
       const value = cache.get(key)
@@ -992,6 +999,7 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
     },
     remove(key) {
       if (!cache.has(key)) return { ok: true }
+      if (partial.has(key)) replaced.add(key)
       cache.delete(key)
       bump(key)
       dirty.add(key)
@@ -1000,6 +1008,7 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
     },
     clear() {
       for (const key of cache.keys()) {
+        if (partial.has(key)) replaced.add(key)
         bump(key)
         dirty.add(key)
       }
@@ -1110,6 +1119,13 @@ export function storageComplete(): boolean {
   return engine.complete?.() ?? true
 }
 
+/** Whether long lists hold every item dated `date` (YYYY-MM-DD) or later, also while not complete. */
+export function storageHoldsFrom(date: string): boolean {
+  if (storageComplete()) return true
+  const from = engine.recentFrom?.()
+  return typeof from === 'string' && date >= from
+}
+
 /** Resolves once every stored value is whole in memory. */
 export function whenStorageComplete(): Promise<void> {
   if (storageComplete()) return Promise.resolve()
@@ -1120,8 +1136,6 @@ export function whenStorageComplete(): Promise<void> {
       resolve()
     }
     completeListeners.add(done)
-    // Started here too, for an engine whose start did not schedule it (tests).
-    void engine.loadRest?.().then(done)
   })
 }
 

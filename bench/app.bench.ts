@@ -25,9 +25,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { chunksOf } from '../src/platform/storage'
 import { CHROMIUM_ARGS, PHONE, chromiumPath, freePort } from '../e2e/browser'
-import { seededDevice } from './seed'
+import { seedDevice, seededDevice } from './seed'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.BENCH_RUNS || 9)
@@ -132,45 +131,6 @@ const tabClick = (text: string) =>
     text,
   )})).click()`
 
-/**
- * Puts values into the app's database as the app itself keeps them after its first save: long
- * lists in pieces (see platform/storage), everything else whole.
- */
-async function seedDevice(page: Page, url: string, values: Record<string, unknown>): Promise<void> {
-  const whole: Record<string, unknown> = {}
-  const pieces: [string, number, unknown[]][] = []
-  for (const [key, value] of Object.entries(values)) {
-    const chunks = chunksOf(value)
-    if (!chunks) whole[key] = value
-    else {
-      whole[key] = { '\u0000chunks': chunks.length }
-      chunks.forEach((chunk, i) => pieces.push([key, i, chunk]))
-    }
-  }
-  await page.goto(url + '/icon.svg')
-  await page.evaluate(
-    async ({ whole, pieces }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('brisko-kv', 1)
-        request.onupgradeneeded = () => {
-          for (const name of ['kv', 'meta', 'chunks']) request.result.createObjectStore(name)
-        }
-        request.onsuccess = () => resolve(request.result)
-        request.onerror = () => reject(request.error)
-      })
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(['kv', 'chunks'], 'readwrite')
-        for (const [key, value] of Object.entries(whole)) tx.objectStore('kv').put(value, key)
-        for (const [key, i, chunk] of pieces) tx.objectStore('chunks').put(chunk, [key, i])
-        tx.oncomplete = () => resolve()
-        tx.onabort = () => reject(tx.error)
-      })
-      db.close()
-    },
-    { whole, pieces },
-  )
-}
-
 interface Figures {
   entries: number
   boot: number
@@ -231,7 +191,9 @@ async function measureDiary(browser: Browser, url: string, years: number): Promi
   const REPORT = '[data-route="pages/history/history"]'
   const BODY = '[data-route="pages/body/body"]'
   for (let i = 0; i < RUNS; i++) {
-    await page.reload()
+    // A fresh start at Today (a reload would come back to the report the last run left open).
+    await page.goto(url + '/icon.svg')
+    await page.goto(url + '/')
     await page.waitForFunction(() => (window as unknown as { __bench: { ringAt: number } }).__bench.ringAt > 0)
     // Past the launch guard, the older part of the diary and the first idle work.
     await page.waitForTimeout(3000)
@@ -254,8 +216,11 @@ async function measureDiary(browser: Browser, url: string, years: number): Promi
         `visible('${BODY} [data-testid="weigh-card"]') && !document.querySelector('${BODY} [data-testid="diary-loading"]')`,
       ),
     )
-    await page.goBack()
-    await page.locator(`${TODAY} [data-testid="ring-value"]`).waitFor()
+    await timed(
+      page,
+      `[...document.querySelectorAll('.platform-back')].find((b) => b.checkVisibility()).click()`,
+      `visible('${TODAY} [data-testid="ring-value"]')`,
+    )
     await page.waitForTimeout(300)
     reportOpen.push(await timed(page, tabClick('报告'), `visible('${REPORT} [data-testid="recorded-days"]')`))
     await page.waitForTimeout(300)
@@ -281,7 +246,8 @@ async function measureDiary(browser: Browser, url: string, years: number): Promi
       ),
     )
   }
-  await page.reload()
+  await page.goto(url + '/icon.svg')
+  await page.goto(url + '/')
   await page.waitForFunction(() => (window as unknown as { __bench: { ringAt: number } }).__bench.ringAt > 0)
   // Past the launch guard and the first idle work.
   await page.waitForTimeout(1500)
@@ -463,8 +429,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: CH
 try {
   const diaries: [string, number][] = [
     ['empty', 0],
-    ['3 years', 3],
-    ['10 years', 10],
+    ...(process.env.DBG ? [] : ([['3 years', 3], ['10 years', 10]] as [string, number][])),
   ]
   const rows: [string, Figures][] = []
   // BENCH_LIGHTHOUSE_ONLY=1 skips the diaries.

@@ -39,16 +39,23 @@ describe('a diary of ten years', () => {
     const { context, page } = await phone(browser)
     await seedDevice(page, baseUrl(), device.values)
     // The first start moves the older layout over; the second reads recent pieces first.
-    for (let start = 0; start < 2; start++) {
-      await page.goto(baseUrl() + '/')
-      await page.locator(`${host('index/index')} [data-testid="ring-value"]`).waitFor()
-      await page.waitForTimeout(400)
-    }
-
-    // Today: today's meals, whole.
+    await page.goto(baseUrl() + '/')
+    await page.locator(`${host('index/index')} [data-testid="ring-value"]`).waitFor()
+    await page.waitForTimeout(400)
+    await page.reload()
+    await page.locator(`${host('index/index')} [data-testid="ring-value"]`).waitFor()
+    // Today's meals are there from the first screen on.
     const eatenToday = Math.round(records.filter((e) => e.date === TODAY).reduce((sum, e) => sum + e.kcal, 0))
     const eaten = page.locator(`${host('index/index')} .stat`, { hasText: '已摄入' }).locator('b')
+    await screenshot(page, 'long-diary-today')
     expect(Number(await eaten.innerText())).toBe(eatenToday)
+    // Past the launch guard. Straight after a start the totals over all time are either waited for
+    // or whole, never partial.
+    await page.waitForTimeout(250)
+    await tab(page, '我的')
+    await page.locator(`${host('profile/profile')} [data-testid="figure-entries"]`).waitFor()
+    const first = await text(page, `${host('profile/profile')} [data-testid="figure-entries"] b`)
+    expect(['…', String(records.length)]).toContain(first)
 
     // Profile: the totals over all ten years.
     await tab(page, '我的')
@@ -81,6 +88,8 @@ describe('a diary of ten years', () => {
       (t) => t.includes(`本月 ${inMonth} 天有记录`),
     )
     expect(await text(page, `${report} .month-line`)).toContain(`本月 ${inMonth} 天有记录`)
+    const monthKcal = records.filter((e) => e.date.startsWith(month)).reduce((sum, e) => sum + e.kcal, 0)
+    expect(await text(page, `${report} [data-testid="month-heading"]`)).toContain(`合计 ${Math.round(monthKcal)} 千卡`)
     await screenshot(page, 'long-diary-report')
 
     // The body page: every weigh-in of the ten years.

@@ -30,11 +30,24 @@ async function prof(name: string, act: () => Promise<void>) {
   console.log(`== ${name} (${dt} ms wall)`)
   for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 14)) console.log(v.toFixed(1).padStart(8), k)
 }
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 const steps = (process.env.STEPS || 'body,report,365').split(',')
 for (const s of steps) {
   if (s === 'body') { await prof('body', async () => { await page.evaluate(() => (document.querySelector('[data-route="pages/index/index"] [data-testid="weight-card"]') as HTMLElement).click()); await page.locator('[data-route="pages/body/body"] [data-testid="history-count"]').waitFor(); await page.waitForTimeout(100) }); await page.goBack(); await page.waitForTimeout(800) }
   if (s === 'report') { await prof('report', async () => { await page.locator('.page-host .app-tabbar .tab:visible', { hasText: '报告' }).click(); await page.locator('[data-route="pages/history/history"] [data-testid="recorded-days"]').waitFor(); await page.waitForTimeout(100) }); await page.waitForTimeout(500) }
   if (s === '365') { await prof('365', async () => { await page.locator('[data-route="pages/history/history"] [data-period="365"]').click(); await page.locator('[data-route="pages/history/history"] .period.active[data-period="365"]').waitFor(); await page.waitForTimeout(100) }) }
-  if (s === 'boot') { await prof('boot', async () => { await page.reload(); await page.locator('[data-route="pages/index/index"] [data-testid="ring-value"]').waitFor(); await page.waitForTimeout(1500) }) }
+  if (s === 'boot') { await prof('boot', async () => { await page.goto(url + '/icon.svg'); await page.goto(url + '/'); await page.waitForFunction(() => document.querySelector('[data-testid="ring-value"]'), null, { polling: 'raf' }) }) }
 }
+console.log(await page.evaluate(async () => {
+  const db: IDBDatabase = await new Promise((res) => { const r = indexedDB.open('brisko-kv'); r.onsuccess = () => res(r.result) })
+  const keys: string[] = await new Promise((res) => { const r = db.transaction('kv').objectStore('kv').getAllKeys(); r.onsuccess = () => res(r.result as string[]) })
+  const out: string[] = []
+  for (const k of keys) {
+    const t = performance.now()
+    const v: any = await new Promise((res) => { const r = db.transaction('kv').objectStore('kv').get(k); r.onsuccess = () => res(r.result) })
+    out.push(`${k}: ${(performance.now() - t).toFixed(1)} ms ${Array.isArray(v) ? v.length : typeof v === 'object' && v ? Object.keys(v).length : ''}`)
+  }
+  for (const i of [11, 12]) { const t = performance.now(); const v: any = await new Promise((res) => { const r = db.transaction('chunks').objectStore('chunks').get(['app_records_v1', i]); r.onsuccess = () => res(r.result) }); out.push(`piece ${i}: ${(performance.now() - t).toFixed(1)} ms ${v.length}`) }
+  return out.join('\n')
+}))
 await browser.close(); child.kill()

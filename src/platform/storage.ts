@@ -1092,7 +1092,8 @@ export function initStorage(): Promise<StorageKind> {
       })
     }
     if (typeof window !== 'undefined') window.addEventListener('pagehide', () => flushBeforeUnload())
-    afterFirstPaint(() => void engine.loadRest?.())
+    // The first page starts it once painted (`loadStorageRest`); this is for a start that shows none.
+    setTimeout(() => void engine.loadRest?.(), REST_FALLBACK_MS)
     return engine.kind
   })()
   return started
@@ -1108,8 +1109,15 @@ function localDateDaysAgo(days: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
-function afterFirstPaint(run: () => void): void {
-  // The app mounts right after the start; a frame and a task later its first screen is painted.
+/** The older pieces are read this long after the start at the latest. */
+const REST_FALLBACK_MS = 3000
+
+/**
+ * Reads the older part of long lists after the frame being drawn now: called once the first page
+ * rendered, so its reads never compete with the first screen. Later calls do nothing.
+ */
+export function loadStorageRest(): void {
+  const run = () => void engine.loadRest?.()
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
   else setTimeout(run, 0)
 }

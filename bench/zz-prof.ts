@@ -14,7 +14,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: CH
 const ctx = await browser.newContext(PHONE)
 await ctx.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((fn) => fn)' })
 const page = await ctx.newPage()
-await seedDevice(page, url, seededDevice(10).values)
+await seedDevice(page, url, seededDevice(Number(process.env.YEARS ?? 10)).values)
 await page.goto(url + '/'); await page.waitForTimeout(2500)
 await page.goto(url + '/icon.svg'); await page.goto(url + '/'); await page.waitForTimeout(2500)
 const cdp = await ctx.newCDPSession(page)
@@ -38,16 +38,4 @@ for (const s of steps) {
   if (s === '365') { await prof('365', async () => { await page.locator('[data-route="pages/history/history"] [data-period="365"]').click(); await page.locator('[data-route="pages/history/history"] .period.active[data-period="365"]').waitFor(); await page.waitForTimeout(100) }) }
   if (s === 'boot') { await prof('boot', async () => { await page.goto(url + '/icon.svg'); await page.goto(url + '/'); await page.waitForFunction(() => document.querySelector('[data-testid="ring-value"]'), null, { polling: 'raf' }) }) }
 }
-console.log(await page.evaluate(async () => {
-  const db: IDBDatabase = await new Promise((res) => { const r = indexedDB.open('brisko-kv'); r.onsuccess = () => res(r.result) })
-  const keys: string[] = await new Promise((res) => { const r = db.transaction('kv').objectStore('kv').getAllKeys(); r.onsuccess = () => res(r.result as string[]) })
-  const out: string[] = []
-  for (const k of keys) {
-    const t = performance.now()
-    const v: any = await new Promise((res) => { const r = db.transaction('kv').objectStore('kv').get(k); r.onsuccess = () => res(r.result) })
-    out.push(`${k}: ${(performance.now() - t).toFixed(1)} ms ${Array.isArray(v) ? v.length : typeof v === 'object' && v ? Object.keys(v).length : ''}`)
-  }
-  for (const i of [11, 12]) { const t = performance.now(); const v: any = await new Promise((res) => { const r = db.transaction('chunks').objectStore('chunks').get(['app_records_v1', i]); r.onsuccess = () => res(r.result) }); out.push(`piece ${i}: ${(performance.now() - t).toFixed(1)} ms ${v.length}`) }
-  return out.join('\n')
-}))
 await browser.close(); child.kill()

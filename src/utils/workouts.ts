@@ -22,7 +22,10 @@ export type NewWorkoutFields = Partial<Omit<WorkoutEntry, 'date' | 'name' | 'dur
   [extra: string]: unknown
 }
 
-const tracked = trackStoredKey<WorkoutEntry[]>(WORKOUTS_KEY, (stored) => storedList<WorkoutEntry>(stored))
+// Entries are added and removed, never changed in place, so storage and the store share them.
+const tracked = trackStoredKey<WorkoutEntry[]>(WORKOUTS_KEY, (stored) => storedList<WorkoutEntry>(stored), {
+  immutableItems: true,
+})
 
 /** The live list of workouts. */
 export const WorkoutStore = reactive({ items: tracked.load() }) as { items: WorkoutEntry[] }

@@ -2,7 +2,7 @@
  * Weigh-ins (app_weights_v1) and body measurements (app_body_metrics_v1), both lists ascending by
  * date with at most one entry per date, kept live together in `BodyStore`.
  */
-import { reactive, toRaw } from 'vue'
+import { reactive, shallowReactive, toRaw } from 'vue'
 import { dateKey, type DateInput, type DateKey } from './dates'
 import { replaceList, storedList, trackStoredKey } from './liveStore'
 import { safeNumber } from './nutrition'
@@ -57,8 +57,14 @@ const trackedMetrics = trackStoredKey<BodyMetricEntry[]>(
   { immutableItems: true },
 )
 
-/** The live weigh-ins and measurements. */
-export const BodyStore = reactive({ weights: trackedWeights.load(), metrics: trackedMetrics.load() }) as {
+/**
+ * The live weigh-ins and measurements. The lists are reactive, their entries plain (they are
+ * replaced, never changed), so reading years of them makes no proxy per entry.
+ */
+export const BodyStore = reactive({
+  weights: shallowReactive(trackedWeights.load()),
+  metrics: shallowReactive(trackedMetrics.load()),
+}) as {
   weights: WeightEntry[]
   metrics: BodyMetricEntry[]
 }

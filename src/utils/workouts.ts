@@ -2,7 +2,7 @@
  * The logged workouts, newest added first, one list under app_workouts_v1 kept live in
  * `WorkoutStore`. The entry's fields are built by the activity catalogue; this module keeps the list.
  */
-import { computed, reactive } from 'vue'
+import { computed, reactive, shallowReactive } from 'vue'
 import type { WorkoutEntry } from './activities'
 import { dateKey, type DateInput, type DateKey } from './dates'
 import { replaceList, storedList, trackStoredKey } from './liveStore'
@@ -27,8 +27,8 @@ const tracked = trackStoredKey<WorkoutEntry[]>(WORKOUTS_KEY, (stored) => storedL
   immutableItems: true,
 })
 
-/** The live list of workouts. */
-export const WorkoutStore = reactive({ items: tracked.load() }) as { items: WorkoutEntry[] }
+/** The live list of workouts: the list is reactive, its entries plain (they are never changed). */
+export const WorkoutStore = reactive({ items: shallowReactive(tracked.load()) }) as { items: WorkoutEntry[] }
 tracked.follow((items) => replaceList(WorkoutStore.items, items))
 
 function keyOf(date: DateInput | null | undefined): DateKey {

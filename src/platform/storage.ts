@@ -256,8 +256,8 @@ const META_STORE = 'meta'
 // several short tasks. The key itself then holds a marker with the number of pieces.
 const CHUNK_STORE = 'chunks'
 const STORES = [KV_STORE, META_STORE, CHUNK_STORE]
-/** Items per piece of a long list. */
-export const CHUNK = 2000
+/** Items per piece of a long list: small enough that a start reads little more than its recent days. */
+export const CHUNK = 500
 const CHUNKED = '\u0000chunks'
 // Beside the count, the marker holds each piece's first and last `date` (null: items without one),
 // so that a start can read the pieces of recent dates first and the rest after the first screen.

@@ -429,7 +429,12 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: CH
 try {
   const diaries: [string, number][] = [
     ['empty', 0],
-    ...(process.env.DBG ? [] : ([['3 years', 3], ['10 years', 10]] as [string, number][])),
+    ...(process.env.DBG
+      ? []
+      : ([
+          ['3 years', 3],
+          ['10 years', 10],
+        ] as [string, number][])),
   ]
   const rows: [string, Figures][] = []
   // BENCH_LIGHTHOUSE_ONLY=1 skips the diaries.

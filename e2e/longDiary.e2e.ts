@@ -97,7 +97,9 @@ describe('a diary of ten years', () => {
     await page.locator(`${host('index/index')} [data-testid="weight-card"]`).click()
     const body = host('body/body')
     await page.locator(`${body} [data-testid="history-count"]`).waitFor()
-    expect(await text(page, `${body} [data-testid="history-count"]`)).toBe(`${new Set(weights.map((w) => w.date)).size} 条`)
+    expect(await text(page, `${body} [data-testid="history-count"]`)).toBe(
+      `${new Set(weights.map((w) => w.date)).size} 条`,
+    )
     await page.goBack()
 
     // The analysis of the last seven days.

@@ -235,8 +235,14 @@ describe('a start on a diary of years', () => {
   })
 
   it.each([
-    ['an add and a removal', (value: { id: string }[]) => [{ id: 'e_new', date: day(0) }, ...value.filter((e) => e.id !== 'e_3')]],
-    ['an edit of a recent entry', (value: { id: string }[]) => value.map((e) => (e.id === 'e_5' ? { ...e, kcal: 9 } : e))],
+    [
+      'an add and a removal',
+      (value: { id: string }[]) => [{ id: 'e_new', date: day(0) }, ...value.filter((e) => e.id !== 'e_3')],
+    ],
+    [
+      'an edit of a recent entry',
+      (value: { id: string }[]) => value.map((e) => (e.id === 'e_5' ? { ...e, kcal: 9 } : e)),
+    ],
   ])('merges %s made before the rest arrived with the whole list, and stores it only then', async (_name, change) => {
     await stored(list)
     const { engine, db } = await engineFor({ recentFrom: RECENT })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { amountUnitOf, amountUnitOfFood, isVolumeFood } from './amounts'
+import { amountUnitOf, amountUnitOfFood, isVolumeFood, volumeFoodIds } from './amounts'
+import volumeIds from './foods/volumes.json'
 import { foodLibrary } from './foods'
 
 describe('amount units', () => {
@@ -21,5 +22,10 @@ describe('amount units', () => {
     expect(amountUnitOf({ foodId: rice?.id })).toBe('克')
     expect(amountUnitOf({ foodId: 'custom_x' })).toBe('克')
     expect(amountUnitOf(null)).toBe('克')
+  })
+
+  it('keeps the list of drinks measured in volumes equal to the table', () => {
+    expect(volumeIds).toEqual(volumeFoodIds(foodLibrary.foods))
+    expect(volumeIds.length).toBeGreaterThan(0)
   })
 })

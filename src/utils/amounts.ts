@@ -3,11 +3,7 @@
  * all volumes (a drink: "1杯（250毫升）", "中杯 350ml") shows its amount as 毫升, taking 1 g as 1 ml,
  * which is how its table portions are written.
  */
-// The ids of the built-in foods measured in volumes, written with the table (npm run foods:build):
-// Today names its entries' units from this short list instead of loading the whole table first.
-import volumeIds from './foods/volumes.json'
-
-const VOLUME_IDS = new Set<string>(volumeIds)
+import { isVolumeFoodId } from './foods/marks'
 
 export type AmountUnit = '克' | '毫升'
 
@@ -28,8 +24,7 @@ export function amountUnitOfFood(
 
 /** The unit of a diary entry's amount, by the built-in food it was recorded from. */
 export function amountUnitOf(entry: { foodId?: unknown } | null | undefined): AmountUnit {
-  const id = entry?.foodId
-  return typeof id === 'string' && VOLUME_IDS.has(id) ? '毫升' : '克'
+  return isVolumeFoodId(entry?.foodId) ? '毫升' : '克'
 }
 
 /** The sorted ids of the given foods that are measured in volumes (what `volumes.json` holds for the table). */

@@ -15,6 +15,7 @@ import {
   storageHealth,
   storageHoldsFrom,
   storageRevision,
+  whenStorageComplete,
   useEngine,
   whenStored,
   type ChannelLike,
@@ -556,6 +557,29 @@ describe('two tabs', () => {
     expect(await changed).toEqual(['app_records_v1'])
     expect(tabB.read('app_records_v1', false)).toEqual({ found: true, value: [{ id: 'e_a' }] })
     expect(tabB.revision('app_records_v1')).not.toBe(before)
+  })
+
+  it('a tab still reading its older pieces takes up the other tab’s commit whole, and is complete then', async () => {
+    const day = (back: number) => new Date(Date.UTC(2026, 11, 25 - back)).toISOString().slice(0, 10)
+    const list = Array.from({ length: CHUNK * 3 }, (_, i) => ({ id: `e_${i}`, date: day(Math.floor(i / 4)) }))
+    const seed = await createIdbEngine(await openKvDatabase(factory, 'kv-' + name), { channel: null })
+    seed.write('app_records_v1', list)
+    expect(await seed.settled()).toBe(true)
+    const [portA, portB] = channelPair()
+    const tabA = await createIdbEngine(await openKvDatabase(factory, 'kv-' + name), { channel: portA })
+    const tabB = await createIdbEngine(await openKvDatabase(factory, 'kv-' + name), {
+      channel: portB,
+      recentFrom: '2026-11-01',
+    })
+    useEngine(tabB)
+    expect(storageComplete()).toBe(false)
+    const whole = whenStorageComplete()
+    const next = [{ id: 'e_a', date: day(0) }, ...list]
+    tabA.write('app_records_v1', next)
+    expect(await tabA.settled()).toBe(true)
+    await whole
+    expect(storageComplete()).toBe(true)
+    expect(platformRead('app_records_v1')).toEqual({ found: true, value: next })
   })
 
   it('a change of its own not yet committed is not replaced by the other tab’s older news', async () => {

@@ -760,12 +760,13 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
       ])
       const values = wholes.map((whole) => whole.value)
       const changed: string[] = []
+      let tookUpPartial = false
       keys.forEach((key, i) => {
         // A change of our own not yet committed is newer; its commit merges the two.
         if (dirty.has(key) || flying.has(key)) return
         if (marks[i] === stamps.get(key)) return
         stamps.set(key, marks[i])
-        partial.delete(key)
+        if (partial.delete(key)) tookUpPartial = true
         const pieces = wholes[i].pieces
         if (pieces) onDisk.set(key, pieces)
         else onDisk.delete(key)
@@ -779,10 +780,17 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
         bump(key)
         changed.push(key)
       })
+      if (tookUpPartial) announceComplete()
       if (changed.length > 0) notifyElsewhere(changed)
     } catch {
       // The next message or start brings the change.
     }
+  }
+
+  /** Tells the listeners once no list is partial any more, however its rest arrived. */
+  function announceComplete(): void {
+    if (partial.size > 0) return
+    for (const listener of [...completeListeners]) listener()
   }
 
   /**
@@ -957,11 +965,12 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
           changed.push(key)
         }
         if (changed.length > 0) {
-          for (const listener of [...completeListeners]) listener()
+          announceComplete()
           notifyKeys(changed)
         }
         if (dirty.size > 0) schedule()
       }
+      announceComplete()
       settle()
     })()
     return rest

@@ -69,6 +69,14 @@ export const CHANGES_MAX_BYTES = 4 * 1024 * 1024
 /** Changes are folded into the stored copy once this many bytes of them wait. */
 export const FOLD_AFTER_BYTES = 256 * 1024
 
+/**
+ * The bytes of the whole upload the app would send to carry a copy whose JSON text has `dataBytes`
+ * bytes at data time `at`: the size the copy's limit (`SNAPSHOT_MAX_BYTES`) is held to.
+ */
+export function wholeUploadBytes(dataBytes: number, at: number): number {
+  return dataBytes + Buffer.byteLength(`{"data":,"clientUpdatedAt":${at},"baseDataUpdatedAt":${at}}`)
+}
+
 /** What changed in an account's copy after a data time. */
 export type ChangesSince =
   | { dataUpdatedAt: number; changes: Change[] }
@@ -233,6 +241,26 @@ export function createAccounts(db: Database, now: () => number = Date.now) {
       throw new Error('snapshot kept changing underneath')
     },
 
+    /** The copy at the row's data time: the stored one with the changes logged after it applied. */
+    async currentCopy(userId: string, row: SnapshotRow): Promise<Record<string, unknown>> {
+      const head = Number(row.data_updated_at)
+      const folded = row.folded_at !== null && row.folded_at !== undefined
+      const from = folded ? Number(row.folded_at) : head
+      const text = row.answer_gz
+        ? (await gunzip(asBuffer(row.answer_gz))).toString('utf8')
+        : answerText(row.upload, from)
+      const envelope = JSON.parse(text) as { data?: { data?: unknown } }
+      const stored = envelope.data?.data
+      const copy = typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? stored : {}
+      if (!folded || from >= head) return copy as Record<string, unknown>
+      const logged = await db.query<{ body: string }>(
+        'SELECT body FROM changes WHERE user_id = $1 AND at > $2 AND at <= $3 ORDER BY at',
+        [userId, from, head],
+      )
+      const changes = logged.flatMap((r) => JSON.parse(r.body) as Change[])
+      return applyChanges(copy as Record<string, unknown>, changes)
+    },
+
     /**
      * Folds the changes made after the stored copy into it and stores the result, unless another
      * request changed the row meanwhile (then null: read again). Afterwards changes past keeping
@@ -241,23 +269,12 @@ export function createAccounts(db: Database, now: () => number = Date.now) {
     async fold(userId: string, row: SnapshotRow): Promise<Buffer | null> {
       const head = Number(row.data_updated_at)
       const from = Number(row.folded_at)
-      const text = row.answer_gz
-        ? (await gunzip(asBuffer(row.answer_gz))).toString('utf8')
-        : answerText(row.upload, from)
-      const envelope = JSON.parse(text) as { data?: { data?: unknown } }
-      const stored = envelope.data?.data
-      const copy = typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? stored : {}
-      const logged = await db.query<{ body: string }>(
-        'SELECT body FROM changes WHERE user_id = $1 AND at > $2 AND at <= $3 ORDER BY at',
-        [userId, from, head],
-      )
-      const changes = logged.flatMap((r) => JSON.parse(r.body) as Change[])
-      const data = applyChanges(copy as Record<string, unknown>, changes)
-      const gz = await gzipped(`${ANSWER_PREFIX}${JSON.stringify({ data, dataUpdatedAt: head })}}`)
+      const dataText = JSON.stringify(await this.currentCopy(userId, row))
+      const gz = await gzipped(`${ANSWER_PREFIX}{"data":${dataText},"dataUpdatedAt":${JSON.stringify(head)}}}`)
       const updated = await db.run(
-        `UPDATE snapshots SET answer_gz = $1, upload = '', folded_at = NULL, unfolded = 0
+        `UPDATE snapshots SET answer_gz = $1, upload = '', folded_at = NULL, unfolded = 0, copy_bytes = $5
            WHERE user_id = $2 AND data_updated_at = $3 AND folded_at = $4`,
-        [gz, userId, head, from],
+        [gz, userId, head, from, wholeUploadBytes(Buffer.byteLength(dataText), head)],
       )
       if (updated !== 1) return null
       await this.pruneChanges(userId, head)
@@ -321,50 +338,111 @@ export function createAccounts(db: Database, now: () => number = Date.now) {
     /**
      * Applies a change list to the copy whose data time is `base`, in one transaction conditional
      * on that time: the answer is the new data time. Another time is a refusal with what changed
-     * since `base` (or the whole copy); a base the copy never had (later than it) is a 400.
+     * since `base` (or the whole copy); a base the copy never had (later than it) is a 400. A copy
+     * that would grow past `maxBytes` (counted as the whole upload carrying it) is refused as too
+     * large, and nothing changes.
      */
     async applyChanges(
       userId: string,
       base: number,
       changes: Change[],
-    ): Promise<{ stored: true; dataUpdatedAt: number } | { stored: false; since: ChangesSince }> {
+      maxBytes = Number.MAX_SAFE_INTEGER,
+    ): Promise<
+      | { stored: true; dataUpdatedAt: number }
+      | { stored: false; since: ChangesSince }
+      | { stored: false; tooLarge: true }
+    > {
       const body = JSON.stringify(changes)
       const bytes = Buffer.byteLength(body)
-      const t = now()
-      const at = Math.max(t, base + 1)
-      const update = `UPDATE snapshots SET data_updated_at = $1, folded_at = COALESCE(folded_at, data_updated_at),
-          log_from = COALESCE(log_from, data_updated_at), unfolded = unfolded + $2, stored_at = $3
-          WHERE user_id = $4 AND data_updated_at = $5`
-      let unfolded: number | null = null
-      if (db.kind === 'postgres') {
-        // One statement, so one round trip: the row lock of the conditional update orders racing lists.
-        const rows = await db.query<{ unfolded: number }>(
-          `WITH u AS (${update} RETURNING unfolded)
-             INSERT INTO changes (user_id, at, body, bytes, stored_at)
-             SELECT $4::text, $1::bigint, $6::text, $2::bigint, $3::bigint FROM u
-             RETURNING (SELECT unfolded FROM u) AS unfolded`,
-          [at, bytes, t, userId, base, body],
+      for (let attempt = 0; attempt < 5; attempt++) {
+        const t = now()
+        const at = Math.max(t, base + 1)
+        // The usual case, without reading the copy: no put adds more to the copy than its own text
+        // in the list, so the measured size plus every list applied since bounds the new size.
+        const update = `UPDATE snapshots SET data_updated_at = $1, folded_at = COALESCE(folded_at, data_updated_at),
+            log_from = COALESCE(log_from, data_updated_at), unfolded = unfolded + $2, stored_at = $3
+            WHERE user_id = $4 AND data_updated_at = $5 AND copy_bytes IS NOT NULL AND copy_bytes + unfolded + $2 <= $6`
+        let unfolded: number | null = null
+        if (db.kind === 'postgres') {
+          // One statement, so one round trip: the row lock of the conditional update orders racing lists.
+          const rows = await db.query<{ unfolded: number }>(
+            `WITH u AS (${update} RETURNING unfolded)
+               INSERT INTO changes (user_id, at, body, bytes, stored_at)
+               SELECT $4::text, $1::bigint, $7::text, $2::bigint, $3::bigint FROM u
+               RETURNING (SELECT unfolded FROM u) AS unfolded`,
+            [at, bytes, t, userId, base, maxBytes, body],
+          )
+          if (rows[0]) unfolded = Number(rows[0].unfolded)
+        } else {
+          const stored = await db.allOrNothing(
+            ['copy:' + userId],
+            [
+              { sql: update, params: [at, bytes, t, userId, base, maxBytes] },
+              {
+                sql: 'INSERT INTO changes (user_id, at, body, bytes, stored_at) VALUES ($1, $2, $3, $4, $5)',
+                params: [userId, at, body, bytes, t],
+              },
+            ],
+          )
+          if (stored) unfolded = FOLD_AFTER_BYTES + 1
+        }
+        if (unfolded !== null) {
+          if (unfolded > FOLD_AFTER_BYTES) await this.foldWhenLong(userId)
+          return { stored: true, dataUpdatedAt: at }
+        }
+        const rows = await db.query<SnapshotRow>(
+          'SELECT upload, answer_gz, data_updated_at, folded_at FROM snapshots WHERE user_id = $1',
+          [userId],
         )
-        if (rows[0]) unfolded = Number(rows[0].unfolded)
-      } else {
-        const stored = await db.allOrNothing(
-          ['copy:' + userId],
-          [
-            { sql: update, params: [at, bytes, t, userId, base] },
-            {
-              sql: 'INSERT INTO changes (user_id, at, body, bytes, stored_at) VALUES ($1, $2, $3, $4, $5)',
-              params: [userId, at, body, bytes, t],
-            },
-          ],
-        )
-        if (stored) unfolded = FOLD_AFTER_BYTES + 1
+        const row = rows[0]
+        if (!row || Number(row.data_updated_at) !== base) {
+          if (!(await this.exists(userId))) throw new HttpError(401, SIGNED_OUT)
+          return { stored: false, since: await this.changesSince(userId, base) }
+        }
+        // On its base, yet the bound is over the limit (or the copy was never measured): measure.
+        const exact = await this.applyMeasured(userId, row, body, bytes, changes, at, t, maxBytes)
+        if (exact === 'tooLarge') return { stored: false, tooLarge: true }
+        if (exact) return { stored: true, dataUpdatedAt: at }
+        // The copy moved on meanwhile: its time decides again.
       }
-      if (unfolded !== null) {
-        if (unfolded > FOLD_AFTER_BYTES) await this.foldWhenLong(userId)
-        return { stored: true, dataUpdatedAt: at }
-      }
-      if (!(await this.exists(userId))) throw new HttpError(401, SIGNED_OUT)
-      return { stored: false, since: await this.changesSince(userId, base) }
+      throw new Error('snapshot kept changing underneath')
+    },
+
+    /**
+     * Applies the list to the copy itself and measures the result: over `maxBytes` nothing is
+     * written; else the result is stored folded, with the list logged, in one transaction
+     * conditional on the copy's time (false when it moved meanwhile).
+     */
+    async applyMeasured(
+      userId: string,
+      row: SnapshotRow,
+      body: string,
+      bytes: number,
+      changes: Change[],
+      at: number,
+      t: number,
+      maxBytes: number,
+    ): Promise<boolean | 'tooLarge'> {
+      const base = Number(row.data_updated_at)
+      const dataText = JSON.stringify(applyChanges(await this.currentCopy(userId, row), changes))
+      const size = wholeUploadBytes(Buffer.byteLength(dataText), at)
+      if (size > maxBytes) return 'tooLarge'
+      const gz = await gzipped(`${ANSWER_PREFIX}{"data":${dataText},"dataUpdatedAt":${JSON.stringify(at)}}}`)
+      return db.allOrNothing(
+        ['copy:' + userId],
+        [
+          {
+            sql: `UPDATE snapshots SET answer_gz = $1, upload = '', copy_bytes = $2, folded_at = NULL, unfolded = 0,
+                log_from = COALESCE(log_from, data_updated_at), data_updated_at = $3, stored_at = $4
+                WHERE user_id = $5 AND data_updated_at = $6`,
+            params: [gz, size, at, t, userId, base],
+          },
+          {
+            sql: 'INSERT INTO changes (user_id, at, body, bytes, stored_at) VALUES ($1, $2, $3, $4, $5)',
+            params: [userId, at, body, bytes, t],
+          },
+        ],
+      )
     },
 
     /** Folds the waiting changes into the copy once they are many. */
@@ -394,23 +472,25 @@ export function createAccounts(db: Database, now: () => number = Date.now) {
      * Stores a snapshot unless it does not advance the stored data time (`clientUpdatedAt` at or
      * below it) or, when the device says which data time its copy was built on, unless that is not
      * the stored one. The check and the write are one conditional statement, so concurrent uploads
-     * cannot both win. `answerGz` is the gzip of the copy's whole answer (`compressAnswer`). An
-     * account deleted meanwhile is a 401, as if its token had been refused.
+     * cannot both win. `answerGz` is the gzip of the copy's whole answer (`compressAnswer`);
+     * `uploadBytes` the size of the upload (null: not known). An account deleted meanwhile is a 401,
+     * as if its token had been refused.
      */
     async storeSnapshot(
       userId: string,
       answerGz: Buffer,
       clientUpdatedAt: number,
       baseUpdatedAt: number | undefined,
+      uploadBytes: number | null = null,
     ): Promise<{ stored: true; dataUpdatedAt: number } | { stored: false; answer: string }> {
       for (let attempt = 0; attempt < 5; attempt++) {
         const t = now()
         // The usual case first, in one round trip: a copy that advances the stored one.
         const updated = await db.run(
           `UPDATE snapshots SET upload = '', answer_gz = $1, data_updated_at = $2, stored_at = $3,
-             folded_at = NULL, log_from = NULL, unfolded = 0
-             WHERE user_id = $4 AND data_updated_at < $2${baseUpdatedAt === undefined ? '' : ' AND data_updated_at = $5'}`,
-          [answerGz, clientUpdatedAt, t, userId, ...(baseUpdatedAt === undefined ? [] : [baseUpdatedAt])],
+             folded_at = NULL, log_from = NULL, unfolded = 0, copy_bytes = $5
+             WHERE user_id = $4 AND data_updated_at < $2${baseUpdatedAt === undefined ? '' : ' AND data_updated_at = $6'}`,
+          [answerGz, clientUpdatedAt, t, userId, uploadBytes, ...(baseUpdatedAt === undefined ? [] : [baseUpdatedAt])],
         )
         if (updated === 1) {
           // The changes before a whole copy are in it, and cannot be told apart any more.
@@ -425,10 +505,11 @@ export function createAccounts(db: Database, now: () => number = Date.now) {
           let inserted: number
           try {
             inserted = await db.run(
-              `INSERT INTO snapshots (user_id, upload, answer_gz, data_updated_at, stored_at)
-                 SELECT $1, '', $2, CAST($3 AS BIGINT), CAST($4 AS BIGINT) WHERE EXISTS (SELECT 1 FROM users WHERE id = $1)
+              `INSERT INTO snapshots (user_id, upload, answer_gz, data_updated_at, stored_at, copy_bytes)
+                 SELECT $1, '', $2, CAST($3 AS BIGINT), CAST($4 AS BIGINT), CAST($5 AS BIGINT)
+                 WHERE EXISTS (SELECT 1 FROM users WHERE id = $1)
                  ON CONFLICT (user_id) DO NOTHING`,
-              [userId, answerGz, clientUpdatedAt, t],
+              [userId, answerGz, clientUpdatedAt, t, uploadBytes],
             )
           } catch (error) {
             if (isForeignKeyFailure(error)) throw new HttpError(401, SIGNED_OUT)

@@ -125,7 +125,7 @@ const DEFS = {
   snapshotMaxBytes: {
     env: 'SNAPSHOT_MAX_BYTES',
     default: 10 * 1024 * 1024,
-    description: 'largest account-data upload in bytes (answered 413 above it)',
+    description: 'largest account copy in bytes, as a whole upload or grown by change lists (answered 413 above it)',
     parse: positiveInt,
   },
   tokenTtlDays: {

@@ -6,7 +6,8 @@ import { loadConfig } from '../src/config.ts'
 import type { Database } from '../src/db/index.ts'
 import { openSqlite } from '../src/db/sqlite.ts'
 import { openPostgres } from '../src/db/postgres.ts'
-import { CHANGES_KEPT_MS, createAccounts } from '../src/accounts.ts'
+import { CHANGES_KEPT_MS, createAccounts, wholeUploadBytes } from '../src/accounts.ts'
+import { applyChanges, type Change } from '../../src/utils/changeSet.ts'
 
 const engines: [string, () => Promise<Database>][] = [['sqlite', async () => openSqlite(':memory:')]]
 const pgUrl = process.env.TEST_DATABASE_URL
@@ -15,6 +16,7 @@ if (pgUrl) {
 }
 
 const meal = (id: string, createdAt = 1) => ({ id, foodId: 'f1', grams: 100, createdAt })
+const LIMIT = 64 * 1024
 
 describe.each(engines)('changes of the account copy over %s', (_kind, open) => {
   let app: FastifyInstance
@@ -26,7 +28,7 @@ describe.each(engines)('changes of the account copy over %s', (_kind, open) => {
     db = await open()
     app = await buildApp({
       config: {
-        ...loadConfig({ REGISTER_MAX_PER_ADDRESS: '1000', SNAPSHOT_MAX_BYTES: String(64 * 1024) }),
+        ...loadConfig({ REGISTER_MAX_PER_ADDRESS: '1000', SNAPSHOT_MAX_BYTES: String(LIMIT) }),
         staticDir: '/nonexistent',
       },
       db,
@@ -279,6 +281,104 @@ describe.each(engines)('changes of the account copy over %s', (_kind, open) => {
     expect(await accounts.changesSince(user, 1000)).toEqual({ dataUpdatedAt: third.dataUpdatedAt, whole: true })
     expect(await accounts.changesSince(user, first.dataUpdatedAt)).toMatchObject({
       changes: [{ id: 'b' }, { id: 'a', op: 'del' }],
+    })
+  })
+
+  describe('the size limit of a copy that grows through change lists', () => {
+    const start = { app_records_v1: [meal('e_2', 2), meal('e_1', 1)], app_settings_v1: { a: 1 } }
+    const bigMeal = (id: string) => ({ ...meal(id, 5), note: 'n'.repeat(12 * 1024) })
+    /** Four lists of 12 KB each: the last ones no longer fit the bound and are measured. */
+    const growth: Change[][] = ['e_3', 'e_4', 'e_5', 'e_6'].map((id) => [
+      { key: 'app_records_v1', op: 'put', id, value: bigMeal(id) },
+    ])
+    /** The whole-upload size of a copy at a present-day data time (13 digits, as the server's). */
+    const sizeOf = (data: Record<string, unknown>) =>
+      wholeUploadBytes(Buffer.byteLength(JSON.stringify(data)), Date.now())
+    /** A settings put that brings the copy after `growth` to exactly `target` bytes. */
+    function finalList(target: number): Change[] {
+      const grown = growth.reduce<Record<string, unknown>>((copy, list) => applyChanges(copy, list), start)
+      const bare = sizeOf(applyChanges(grown, [{ key: 'app_settings_v1', op: 'put', value: { a: 1, pad: '' } }]))
+      return [{ key: 'app_settings_v1', op: 'put', value: { a: 1, pad: 'p'.repeat(target - bare) } }]
+    }
+    const message = `数据过大，超过云端上限 ${Math.round((LIMIT / 1024 / 1024) * 10) / 10} MB，未上传`
+
+    it.each([
+      ['one byte under the limit', LIMIT - 1, 200],
+      ['exactly at the limit', LIMIT, 200],
+      ['one byte over the limit', LIMIT + 1, 413],
+    ])('a list that makes the copy %s (%i bytes) answers %i', async (_label, target, status) => {
+      const token = await account()
+      let base = 1000
+      for (const changes of growth) {
+        const res = await post('/account/changes', { baseDataUpdatedAt: base, changes }, token)
+        expect(res.statusCode).toBe(200)
+        base = res.json().data.dataUpdatedAt
+      }
+      const changesBefore = (await get('/account/changes?since=1000', token)).json().data
+      const last = finalList(target)
+      const res = await post('/account/changes', { baseDataUpdatedAt: base, changes: last }, token)
+      expect(res.statusCode).toBe(status)
+      const copy = await copyOf(token)
+      if (status === 200) {
+        expect(sizeOf(copy.data)).toBe(target)
+        expect(copy.data.app_settings_v1).toEqual(last[0].value)
+        // The copy as it is now goes up whole too: the two limits agree.
+        const whole = await post(
+          '/account/data',
+          { data: copy.data, clientUpdatedAt: copy.dataUpdatedAt + 1, baseDataUpdatedAt: copy.dataUpdatedAt },
+          token,
+        )
+        expect(whole.statusCode).toBe(200)
+        return
+      }
+      expect(res.json()).toEqual({ code: 413, message, data: null })
+      // Nothing changed: the copy, its time and the changes kept for other phones.
+      expect(copy.dataUpdatedAt).toBe(base)
+      expect(copy.data).toEqual(growth.reduce<Record<string, unknown>>((c, list) => applyChanges(c, list), start))
+      expect((await get('/account/changes?since=1000', token)).json().data).toEqual(changesBefore)
+      // A list that shrinks the copy again is taken on the same base.
+      const shrink = await post(
+        '/account/changes',
+        { baseDataUpdatedAt: base, changes: [{ key: 'app_records_v1', op: 'del', id: 'e_3' }] },
+        token,
+      )
+      expect(shrink.statusCode).toBe(200)
+    })
+
+    it('a refusal for size is not taken for a stale base: an older base still gets 409 with the changes since', async () => {
+      const token = await account()
+      const first = await post('/account/changes', { baseDataUpdatedAt: 1000, changes: growth[0] }, token)
+      const res = await post('/account/changes', { baseDataUpdatedAt: 1000, changes: finalList(LIMIT + 1) }, token)
+      expect(res.statusCode).toBe(409)
+      expect(res.json().data).toEqual({ dataUpdatedAt: first.json().data.dataUpdatedAt, changes: growth[0] })
+    })
+
+    it('a change list whose own body is over the limit gets the same 413 and changes nothing', async () => {
+      const token = await account()
+      const changes = [{ key: 'app_settings_v1', op: 'put', value: { pad: 'p'.repeat(LIMIT) } }]
+      const res = await post('/account/changes', { baseDataUpdatedAt: 1000, changes }, token)
+      expect(res.statusCode).toBe(413)
+      expect(res.json()).toMatchObject({ code: 413, message })
+      expect(await copyOf(token)).toMatchObject({ dataUpdatedAt: 1000, data: start })
+    })
+
+    it('a copy stored before its size was kept is measured on its first change list', async () => {
+      const token = await account()
+      await db.run('UPDATE snapshots SET copy_bytes = NULL')
+      const ok = await post('/account/changes', { baseDataUpdatedAt: 1000, changes: growth[0] }, token)
+      expect(ok.statusCode).toBe(200)
+      await db.run('UPDATE snapshots SET copy_bytes = NULL')
+      const base = ok.json().data.dataUpdatedAt
+      const over = await post(
+        '/account/changes',
+        {
+          baseDataUpdatedAt: base,
+          changes: [{ key: 'app_settings_v1', op: 'put', value: { pad: 'p'.repeat(LIMIT - 8 * 1024) } }],
+        },
+        token,
+      )
+      expect(over.statusCode).toBe(413)
+      expect((await copyOf(token)).data).toEqual(applyChanges(start, growth[0]))
     })
   })
 })

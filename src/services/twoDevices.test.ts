@@ -308,3 +308,53 @@ describe('two phones on one account', () => {
     }
   })
 })
+
+describe('a copy at the size limit of the account', () => {
+  let small: TestServer
+  beforeAll(async () => {
+    small = await startTestServer({ SNAPSHOT_MAX_BYTES: String(64 * 1024) })
+    configureServer({ primaryBase: small.base })
+  }, 30_000)
+  afterAll(async () => {
+    configureServer({ primaryBase: server.base })
+    await small?.stop()
+  })
+
+  const bigMeal = (id: string, kb: number) => ({ ...meal(id, '自带便当'), note: '米'.repeat((kb * 1024) / 3) })
+
+  it('a change that would grow the copy past the limit is refused with the limit in words; nothing is lost and it goes up once room is made', async () => {
+    const number = newNumber()
+    const a = phone(0)
+    await signInOn(a, number, true)
+    addMeal('e_small', '早餐燕麦')
+    expect(await uploadSnapshot()).toMatchObject({ pushed: true })
+    writeStorage('app_records_v1', [bigMeal('e_big1', 36), ...readStorage<unknown[]>('app_records_v1', [])])
+    expect(await uploadSnapshot()).toMatchObject({ pushed: true })
+    const before = await ApiClient.request<{ dataUpdatedAt: number }>({ path: '/account/data' })
+
+    writeStorage('app_records_v1', [bigMeal('e_big2', 36), ...readStorage<unknown[]>('app_records_v1', [])])
+    await expect(uploadSnapshot()).rejects.toMatchObject({
+      name: 'ApiError',
+      statusCode: 413,
+      message: '数据过大，超过云端上限 0.1 MB，未上传',
+    })
+    // The phone keeps the meal and its note; the server copy is as it was.
+    expect(ids()).toEqual(['e_big1', 'e_big2', 'e_small'])
+    expect(readStorage<{ keys: Record<string, unknown> }>('app_sync_pending_v1', { keys: {} }).keys).toEqual({
+      app_records_v1: ['e_big2'],
+    })
+    expect(await serverIds()).toEqual(['e_big1', 'e_small'])
+    expect((await ApiClient.request<{ dataUpdatedAt: number }>({ path: '/account/data' })).dataUpdatedAt).toBe(
+      before.dataUpdatedAt,
+    )
+
+    // Deleting the other large meal makes room: both changes go up together.
+    writeStorage(
+      'app_records_v1',
+      readStorage<{ id: string }[]>('app_records_v1', []).filter((r) => r.id !== 'e_big1'),
+    )
+    expect(await uploadSnapshot()).toMatchObject({ pushed: true })
+    expect(await serverIds()).toEqual(['e_big2', 'e_small'])
+    expect(await reconcileWithAccount()).toMatchObject({ alreadySynced: true })
+  })
+})

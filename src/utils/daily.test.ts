@@ -1,8 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed } from 'vue'
-import { memoryBackend, setStorageBackend } from '../platform/storage'
+import { IDBFactory } from 'fake-indexeddb'
+import {
+  createIdbEngine,
+  memoryBackend,
+  openKvDatabase,
+  platformReadShared,
+  setStorageBackend,
+  useEngine,
+} from '../platform/storage'
 import { resetEvents } from '../platform/events'
-import { writeStorage } from './storage'
+import { SYNC_APPLYING_KEY, writeDetached, writeStorage } from './storage'
+import { readPending, settlePending } from './pendingChanges'
 import { DAILY_KEY, DailyStore, dailyFor, reloadDaily, updateDaily, waterCounts } from './daily'
 import { DEVICE_ID_KEY } from './device'
 
@@ -186,5 +195,45 @@ describe('reloadDaily', () => {
     refusing = false
     updateDaily('2025-03-08', { water: 1 })
     expect(JSON.parse(backend.data.get(DAILY_KEY) as string)['2025-03-09'].water).toBe(3)
+  })
+})
+
+describe('saving a long diary', () => {
+  const days = (n: number) =>
+    Object.fromEntries(
+      Array.from({ length: n }, (_, i) => [
+        `2016-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
+        { water: i % 8, exercise: 0 },
+      ]),
+    )
+  const shared = () => (platformReadShared(DAILY_KEY) as { value?: unknown }).value as Record<string, unknown>
+
+  it('a tap stores a new map that shares every other day as stored, leaves the old one as it was and notes its date only', async () => {
+    useEngine(
+      await createIdbEngine(await openKvDatabase(new IDBFactory(), 'daily-' + Math.random()), { channel: null }),
+    )
+    writeStorage(DEVICE_ID_KEY, ME)
+    writeStorage(SYNC_APPLYING_KEY, true)
+    writeDetached(DAILY_KEY, days(300))
+    writeStorage(SYNC_APPLYING_KEY, false)
+    reloadDaily()
+    settlePending(1, readPending().gen)
+    const before = shared()
+    const copyBefore = structuredClone(before)
+    updateDaily('2016-03-03', { water: 7 })
+    const after = shared()
+    expect(after).not.toBe(before)
+    expect(before).toEqual(copyBefore)
+    for (const key of Object.keys(before)) if (key !== '2016-03-03') expect(after[key]).toBe(before[key])
+    expect(after['2016-03-03']).toEqual({
+      water: 7,
+      exercise: 0,
+      waterBy: { [ME]: 7 - (before['2016-03-03'] as { water: number }).water },
+    })
+    expect(readPending().keys).toEqual({ [DAILY_KEY]: ['2016-03-03'] })
+    // A new date goes in as well, and is noted beside the first.
+    updateDaily('2026-12-25', { exercise: 120 })
+    expect(Object.keys(shared())).toHaveLength(Object.keys(before).length + 1)
+    expect(readPending().keys).toEqual({ [DAILY_KEY]: ['2016-03-03', '2026-12-25'] })
   })
 })

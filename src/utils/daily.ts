@@ -42,9 +42,14 @@ const tracked = trackStoredKey<Record<DateKey, DailyLog>>(DAILY_KEY, (stored) =>
 
 /** The live map from DateKey to DailyLog. */
 export const DailyStore = reactive({ map: tracked.load() }) as { map: Record<DateKey, DailyLog> }
-tracked.follow((map) => {
+// Dates changed in the live map and not stored yet: a save writes only these over the stored map
+// (a refused one leaves them for the next). Taking up a map from storage starts over.
+const unsaved = new Set<DateKey>()
+function takeUp(map: Record<DateKey, DailyLog>): void {
   DailyStore.map = map
-})
+  unsaved.clear()
+}
+tracked.follow(takeUp)
 
 function keyOf(date: DateInput | null | undefined): DateKey {
   return typeof date === 'string' ? date : dateKey(date)
@@ -91,12 +96,10 @@ export function dailyFor(date?: DateInput | null): DailyLog {
   return { water: wholeCount(entry?.water), exercise: wholeCount(entry?.exercise) }
 }
 
-/** Overlays the patch on the date's log, cleans it, writes the whole map, returns the clean log. */
+/** Overlays the patch on the date's log, cleans it, stores it in the map, returns the clean log. */
 export function updateDaily(date: DateInput | null | undefined, patch: DailyPatch): DailyLog {
   // A map rewritten underneath (snapshot apply, backup import) is taken up before changing it.
-  tracked.refresh((map) => {
-    DailyStore.map = map
-  })
+  tracked.refresh(takeUp)
   const key = keyOf(date)
   const before = entryOf(key)
   const change = isObject(patch) ? patch : {}
@@ -111,13 +114,15 @@ export function updateDaily(date: DateInput | null | undefined, patch: DailyPatc
     next.waterBy = by
   }
   DailyStore.map[key] = next as DailyLog
-  tracked.save(DailyStore.map)
+  unsaved.add(key)
+  // A map of years is not rebuilt per tap: the stored days are shared, the changed ones written.
+  if (tracked.saveEntries(DailyStore.map, unsaved)) unsaved.clear()
   return dailyFor(key)
 }
 
 /** Replaces the live map by a fresh read of storage when it changed since (a non-object reads as empty). */
 export function reloadDaily(): Record<DateKey, DailyLog> {
   // Pages call this on every show; an unchanged map of years is not copied again.
-  if (tracked.changed()) DailyStore.map = tracked.load()
+  if (tracked.changed()) takeUp(tracked.load())
   return DailyStore.map
 }

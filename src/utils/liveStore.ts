@@ -39,7 +39,7 @@ import {
   storageRevision,
   whenStorageComplete,
 } from '../platform/storage'
-import { listSharingEntries, mapSharingEntries, plainCopy, writeDetached } from './storage'
+import { listSharingEntries, mapSharingEntries, mapWithEntries, plainCopy, writeDetached } from './storage'
 
 // A start reads the recent part of long lists first (today, the last weeks) and the older part
 // after the first screen; the stores take it up when it arrives, through `follow`.
@@ -75,6 +75,12 @@ export interface TrackedKey<T> {
   refresh(take: (value: T) => void): boolean
   /** Writes a detached copy through `writeStorage`; remembers its revision only when the write is accepted. */
   save(value: unknown): boolean
+  /**
+   * `save` for a map of entries that are replaced, never changed in place, by a store that knows
+   * which entries it changed since its last accepted save: the stored map with those taken from
+   * `live`, the rest shared as stored; only they are copied and noted.
+   */
+  saveEntries(live: Readonly<Record<string, unknown>>, ids: Iterable<string>): boolean
   /**
    * From now on, whenever anyone but this key's own saves writes or removes the key (a snapshot
    * apply, a backup import, a wipe for another account, another tab), `take` gets the new value at
@@ -141,6 +147,17 @@ export function trackStoredKey<T>(
   const shared = options.immutableItems === true
   let remembered: number | null = null
   let saving = false
+  const write = (copy: unknown, changed?: readonly string[]) => {
+    saving = true
+    let ok = false
+    try {
+      ok = writeDetached(key, copy, changed)
+    } finally {
+      saving = false
+    }
+    if (ok) remembered = storageRevision(key)
+    return ok
+  }
 
   const api: TrackedKey<T> = {
     key,
@@ -161,16 +178,11 @@ export function trackStoredKey<T>(
       return true
     },
     save(value) {
-      const copy = detached(value, shared)
-      saving = true
-      let ok = false
-      try {
-        ok = writeDetached(key, copy)
-      } finally {
-        saving = false
-      }
-      if (ok) remembered = storageRevision(key)
-      return ok
+      return write(detached(value, shared))
+    },
+    saveEntries(live, ids) {
+      const changed = [...ids]
+      return write(mapWithEntries(storedValue(key, true), live, changed), changed)
     },
     follow(take) {
       return onStoredKeys([key], () => {

@@ -61,6 +61,27 @@ describe('noting what changed', () => {
       ],
     ],
     [
+      'a day its writer names as changed, the other day shared as stored',
+      () => {
+        const days = read('app_daily_v1') as Record<string, unknown>
+        writeDetached('app_daily_v1', { ...days, '2026-01-02': { water: 3 } }, ['2026-01-02'])
+      },
+      [{ key: 'app_daily_v1', op: 'put', id: '2026-01-02', value: { water: 3 } }],
+    ],
+    [
+      'named days: one new, one removed, one written again unchanged',
+      () =>
+        writeDetached('app_daily_v1', { '2026-01-01': { water: 1 }, '2026-01-05': { water: 1 } }, [
+          '2026-01-01',
+          '2026-01-02',
+          '2026-01-05',
+        ]),
+      [
+        { key: 'app_daily_v1', op: 'del', id: '2026-01-02' },
+        { key: 'app_daily_v1', op: 'put', id: '2026-01-05', value: { water: 1 } },
+      ],
+    ],
+    [
       'settings changed',
       () => writeStorage('app_settings_v1', { a: 2 }),
       [{ key: 'app_settings_v1', op: 'put', value: { a: 2 } }],

@@ -109,23 +109,36 @@ export function touchedInList(
   return out.size > MAX_PENDING_PER_KEY ? null : [...out]
 }
 
-function touchedInMap(prev: unknown, next: unknown): string[] | null {
+const hasOwn = (obj: object, key: string) => Object.prototype.hasOwnProperty.call(obj, key)
+
+/** Keys whose entries differ between two versions of a map; only those of `only` when given. */
+function touchedInMap(prev: unknown, next: unknown, only?: readonly string[]): string[] | null {
   const a = isObject(prev) ? prev : {}
   const b = isObject(next) ? next : {}
   const out: string[] = []
-  for (const k of Object.keys(b)) if (!(k in a) || !same(a[k], b[k])) out.push(k)
-  for (const k of Object.keys(a)) if (!(k in b)) out.push(k)
+  if (only) {
+    for (const k of new Set(only)) {
+      const inA = hasOwn(a, k)
+      if (inA !== hasOwn(b, k) || (inA && !same(a[k], b[k]))) out.push(k)
+    }
+  } else {
+    for (const k of Object.keys(b)) if (!(k in a) || !same(a[k], b[k])) out.push(k)
+    for (const k of Object.keys(a)) if (!(k in b)) out.push(k)
+  }
   return out.length > MAX_PENDING_PER_KEY ? null : out
 }
 
-/** Notes a write of a synced key (not made by a sync), given the value before it. */
-export function noteWrite(key: string, prev: unknown, next: unknown): void {
+/**
+ * Notes a write of a synced key (not made by a sync), given the value before it. The writer of a
+ * map may name the entries it changed (`changed`); the others are then taken as they were.
+ */
+export function noteWrite(key: string, prev: unknown, next: unknown, changed?: readonly string[]): void {
   let touched: string[] | true | null
   const fresh = new Set<string>()
   if (key in LIST_PLACES) {
     touched = touchedInList(Array.isArray(prev) ? prev : [], Array.isArray(next) ? next : [], fresh)
   } else if ((MAP_KEYS as readonly string[]).includes(key)) {
-    touched = touchedInMap(prev, next)
+    touched = touchedInMap(prev, next, changed)
   } else {
     touched = same(prev, next) ? [] : true
   }

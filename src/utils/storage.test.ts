@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryBackend, setStorageBackend } from '../platform/storage'
 import { on, resetEvents } from '../platform/events'
-import { isSyncedKey, makeId, readStorage, removeStorage, SYNCED_KEYS, writeStorage } from './storage'
+import { reactive } from 'vue'
+import { isSyncedKey, makeId, mapWithEntries, readStorage, removeStorage, SYNCED_KEYS, writeStorage } from './storage'
 
 let store: ReturnType<typeof memoryBackend>
 let events: unknown[]
@@ -164,5 +165,47 @@ describe('keys and ids', () => {
     expect(a).toMatch(new RegExp(`^e_${time}[0-9a-z]{0,8}$`))
     expect(b.startsWith('e_' + time)).toBe(true)
     expect(makeId()).toMatch(new RegExp(`^${time}`))
+  })
+})
+
+describe('mapWithEntries', () => {
+  const a = { water: 1, exercise: 0 }
+  const b = { water: 2, exercise: 0 }
+  const stored = Object.freeze({ '2026-01-01': a, '2026-01-02': b })
+
+  it.each<[string, unknown, Record<string, unknown>, string[], Record<string, unknown>]>([
+    [
+      'a changed day',
+      stored,
+      { '2026-01-01': a, '2026-01-02': { water: 3 } },
+      ['2026-01-02'],
+      { '2026-01-01': a, '2026-01-02': { water: 3 } },
+    ],
+    [
+      'a new day goes last',
+      stored,
+      { '2026-01-09': { water: 1 } },
+      ['2026-01-09'],
+      { '2026-01-01': a, '2026-01-02': b, '2026-01-09': { water: 1 } },
+    ],
+    ['a day the live map no longer holds is removed', stored, {}, ['2026-01-01'], { '2026-01-02': b }],
+    ['a stored value that is no map counts as empty', [1, 2], { '2026-01-01': a }, ['2026-01-01'], { '2026-01-01': a }],
+    ['nothing stored', undefined, { '2026-01-01': a }, ['2026-01-01'], { '2026-01-01': a }],
+  ])('%s', (_name, before, live, ids, expected) => {
+    const out = mapWithEntries(before, live, ids)
+    expect(out).toEqual(expected)
+    expect(Object.keys(out)).toEqual(Object.keys(expected))
+    // The stored map is left as it was; its untouched days are shared, not copied.
+    expect(out).not.toBe(before)
+    if (before === stored) expect(stored).toEqual({ '2026-01-01': a, '2026-01-02': b })
+    for (const key of Object.keys(out))
+      if (!ids.includes(key)) expect(out[key]).toBe(stored[key as keyof typeof stored])
+  })
+
+  it('a changed day held by a live reactive map is stored as plain data', () => {
+    const live = reactive<Record<string, unknown>>({ '2026-01-03': { water: 4, when: new Date(NOW) } })
+    const out = mapWithEntries(stored, live, ['2026-01-03'])
+    expect(out['2026-01-03']).toEqual({ water: 4, when: '2026-03-07T01:02:03.456Z' })
+    expect(Object.getPrototypeOf(out['2026-01-03'])).toBe(Object.prototype)
   })
 })

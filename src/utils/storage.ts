@@ -63,9 +63,10 @@ export function writeStorage(key: string, value: unknown): boolean {
 
 /**
  * `writeStorage` for a value that already is a plain copy nobody else changes (the live stores make
- * one per save, sharing the immutable entries of long lists); not for other callers.
+ * one per save, sharing the immutable entries of long lists); not for other callers. A map's writer
+ * that knows which entries it changed names them in `changed`, and only those are compared.
  */
-export function writeDetached(key: string, value: unknown): boolean {
+export function writeDetached(key: string, value: unknown, changed?: readonly string[]): boolean {
   const synced = isSyncedKey(key)
   const before = synced ? platformReadShared(key) : undefined
   const result = platformWrite(key, value)
@@ -78,7 +79,7 @@ export function writeDetached(key: string, value: unknown): boolean {
       // Read at every write, never cached: the apply flag lives only for one apply.
       if (readStorage<unknown>(SYNC_APPLYING_KEY, false) !== true) {
         // What changed is noted for the next upload, which then sends only that.
-        noteWrite(key, before?.found ? before.value : undefined, value)
+        noteWrite(key, before?.found ? before.value : undefined, value, changed)
         // Never behind the previous stamp: after a sync it holds the server's time, which may come
         // from a device whose clock runs ahead, and a later change must still count as newer.
         const prev = Number(readStorage<unknown>(DATA_CHANGED_AT_KEY, 0)) || 0
@@ -166,19 +167,53 @@ export function listSharingEntries(list: readonly unknown[]): unknown[] {
   return out
 }
 
+/** The entry itself when it is plain data (checked once), else a plain copy; undefined for nothing storable. */
+function sharedEntry(value: unknown): unknown {
+  const item = toRaw(value)
+  if (typeof item === 'object' && item !== null && isPlainTree(item)) {
+    checkedPlain.add(item)
+    return item
+  }
+  if (item === undefined || typeof item === 'function') return undefined
+  return plainCopy(item)
+}
+
 /** `listSharingEntries` for a map whose entries are replaced, never changed in place (the daily log). */
 export function mapSharingEntries(map: Readonly<Record<string, unknown>>): Record<string, unknown> {
   const raw = toRaw(map) as Record<string, unknown>
   const out: Record<string, unknown> = {}
   for (const key of Object.keys(raw)) {
-    const item = toRaw(raw[key])
-    if (typeof item === 'object' && item !== null && isPlainTree(item)) {
-      checkedPlain.add(item)
-      out[key] = item
-    } else if (item !== undefined) {
-      const copy = plainCopy(item)
-      if (copy !== undefined && typeof item !== 'function') out[key] = copy
-    }
+    const entry = sharedEntry(raw[key])
+    if (entry !== undefined) out[key] = entry
+  }
+  return out
+}
+
+const hasOwn = (obj: object, key: string) => Object.prototype.hasOwnProperty.call(obj, key)
+
+/**
+ * The stored map with the entries `ids` as `live` holds them (an id `live` lacks is removed): a new
+ * map sharing every other stored entry as it is, so a save looks at the changed entries only. For
+ * maps whose entries are replaced, never changed in place; a stored value that is no map counts as
+ * an empty one.
+ */
+export function mapWithEntries(
+  stored: unknown,
+  live: Readonly<Record<string, unknown>>,
+  ids: Iterable<string>,
+): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) {
+    // One pass over the keys is the quickest copy of a map of thousands of dates.
+    const from = stored as Record<string, unknown>
+    const keys = Object.keys(from)
+    for (let i = 0; i < keys.length; i++) out[keys[i]] = from[keys[i]]
+  }
+  const raw = toRaw(live) as Record<string, unknown>
+  for (const id of ids) {
+    const entry = hasOwn(raw, id) ? sharedEntry(raw[id]) : undefined
+    if (entry === undefined) delete out[id]
+    else out[id] = entry
   }
   return out
 }

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream'
 import zlib from 'node:zlib'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { compressAnswer } from '../accounts.ts'
 import { fail, HttpError, ok } from '../envelope.ts'
 import { bodyObject, checkTime, isObject } from '../validate.ts'
@@ -28,7 +28,16 @@ const compressing = new WeakMap<FastifyRequest, ReturnType<typeof compressAnswer
 
 export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (api, { config, accounts }) => {
   const limitMb = Math.round((config.snapshotMaxBytes / 1024 / 1024) * 10) / 10
+  const tooLarge = `数据过大，超过云端上限 ${limitMb} MB，未上传`
   const session = requireSession(accounts)
+  // The sizes are known here; say them instead of the generic "too large".
+  const sayLimit = (error: unknown, reply: FastifyReply) => {
+    if ((error as { statusCode?: number }).statusCode === 413) {
+      void reply.status(413).send(fail(413, tooLarge))
+      return
+    }
+    throw error
+  }
 
   // The copy is kept as the gzip of its answer: sent as stored to clients that take gzip (all
   // browsers), unpacked on the way out for any other; the compression plugin stays out of it.
@@ -55,16 +64,9 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (api, { conf
       onRequest: session,
       bodyLimit: config.snapshotMaxBytes,
       config: uploadConfig,
-      // The sizes are known here; say them instead of the generic "too large".
       // A refused upload's compression is not needed.
       onResponse: async (request) => compressing.get(request)?.abort(),
-      errorHandler(error, _request, reply) {
-        if ((error as { statusCode?: number }).statusCode === 413) {
-          void reply.status(413).send(fail(413, `数据过大，超过云端上限 ${limitMb} MB，未上传`))
-          return
-        }
-        throw error
-      },
+      errorHandler: (error, _request, reply) => sayLimit(error, reply),
     },
     async (request, reply) => {
       const user = sessionOf(request)
@@ -73,9 +75,10 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (api, { conf
       const clientUpdatedAt = checkTime(body.clientUpdatedAt, 'clientUpdatedAt') as number
       const base = checkTime(body.baseDataUpdatedAt, 'baseDataUpdatedAt', true)
       // Kept as the text it arrived in: re-encoding megabytes per upload costs more than storing them.
-      const pending = compressing.get(request) ?? compressAnswer(rawJson(request) ?? JSON.stringify(body))
+      const text = rawJson(request) ?? JSON.stringify(body)
+      const pending = compressing.get(request) ?? compressAnswer(text)
       const answerGz = await pending.finish(clientUpdatedAt)
-      const result = await accounts.storeSnapshot(user.id, answerGz, clientUpdatedAt, base)
+      const result = await accounts.storeSnapshot(user.id, answerGz, clientUpdatedAt, base, Buffer.byteLength(text))
       if (!result.stored) {
         // The envelope's data is the stored copy and its time, as every app version reads it.
         return reply.status(409).type('application/json; charset=utf-8').send(result.answer)
@@ -93,13 +96,20 @@ export const accountRoutes: FastifyPluginAsync<AccountDeps> = async (api, { conf
     return ok(await accounts.changesSince(sessionOf(request).id, t))
   })
 
-  api.post('/account/changes', { onRequest: session, bodyLimit: config.snapshotMaxBytes }, async (request, reply) => {
+  const changesOptions = {
+    onRequest: session,
+    bodyLimit: config.snapshotMaxBytes,
+    errorHandler: (error: unknown, _request: FastifyRequest, reply: FastifyReply) => sayLimit(error, reply),
+  }
+  api.post('/account/changes', changesOptions, async (request, reply) => {
     const body = bodyObject(request.body)
     const base = checkTime(body.baseDataUpdatedAt, 'baseDataUpdatedAt') as number
     const changes = checkChanges(body.changes)
     if (typeof changes === 'string') throw new HttpError(400, changes)
     if (changes.length === 0) throw new HttpError(400, '没有要上传的变更')
-    const result = await accounts.applyChanges(sessionOf(request).id, base, changes)
+    // The copy a list makes meets the limit a whole upload of it would.
+    const result = await accounts.applyChanges(sessionOf(request).id, base, changes, config.snapshotMaxBytes)
+    if (!result.stored && 'tooLarge' in result) throw new HttpError(413, tooLarge)
     if (!result.stored) {
       return reply.status(409).send({ code: 409, message: '云端数据较新，已取回云端变更', data: result.since })
     }

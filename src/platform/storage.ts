@@ -944,8 +944,11 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
           await new Promise((resolve) => setTimeout(resolve, RETRY_DELAY_MS))
           continue
         }
-        const changed: string[] = []
+        let first = true
         for (const { key, stamp, pieces, value } of got) {
+          // One list per task: taking up a diary of years, and the views it updates, is task enough.
+          if (!first) await new Promise((resolve) => setTimeout(resolve, 0))
+          first = false
           // Taken up whole from another tab's message meanwhile.
           if (!partial.has(key)) continue
           partial.delete(key)
@@ -962,11 +965,8 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
           else cache.set(key, mergeValues(recent, cache.get(key), value))
           if (undated.includes(key)) dirty.add(key)
           bump(key)
-          changed.push(key)
-        }
-        if (changed.length > 0) {
           announceComplete()
-          notifyKeys(changed)
+          notifyKeys([key])
         }
         if (dirty.size > 0) schedule()
       }

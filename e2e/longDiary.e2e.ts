@@ -119,7 +119,10 @@ describe('a diary of ten years', () => {
     await page.getByTestId('added-done').click()
     await page.reload()
     await page.locator(`${host('index/index')} [data-testid="ring-value"]`).waitFor()
+    // Past the launch guard, which would take a tab switch made before it back to Today.
+    await page.waitForTimeout(250)
     await tab(page, '我的')
+    await page.locator(`${profile} [data-testid="figure-entries"]`).waitFor()
     const entries = await until(
       () => text(page, `${profile} [data-testid="figure-entries"] b`),
       (t) => t === String(records.length + 1),

@@ -20,5 +20,23 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // A page imports no other page: what two pages read lives in utils/ or components/.
+    files: ['src/pages/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!\\.\\./)|^(\\.\\./)+pages/',
+              message:
+                'A page imports no other page: move what several pages read to src/utils/ (derivations) or src/components/ (UI constants).',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

@@ -12,7 +12,8 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { trendChartLayout } from '../src/components/trendChart'
 import { findChromium, freePort } from '../e2e/browser'
-import { historyRows, measurementSummary, weighIns, weightSeries, weightSummary } from '../src/pages/body/body'
+import { historyRows, measurementSummary, weightSeries, weightSummary } from '../src/pages/body/body'
+import { weighIns } from '../src/utils/bodyTrends'
 import { chartSeries, measureTrend, rangeStart, tableRows } from '../src/pages/measure/measure'
 
 const DAYS = 1100

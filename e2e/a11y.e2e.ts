@@ -1,24 +1,12 @@
-import fs from 'node:fs'
-import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { PAGES, pageTitle } from '../src/pages'
 import { baseUrl, currentRoute, launch, openAsGuest, phone, screenshot } from './helpers'
-
-const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+import { byRule, seriousNodes as scan, type AxeNode } from './axe'
 
 /** The muted text token and the pink theme's primary: these must pass wherever they are used. */
 const MUTED = '#5b6578'
 const PINK_PRIMARY = '#9e5868'
-
-interface AxeNode {
-  rule: string
-  impact: string
-  target: string
-  fg?: string
-  bg?: string
-}
 
 let browser: Browser
 
@@ -28,46 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-/** The serious and critical nodes axe-core finds on what is on screen (hidden pages are skipped). */
-async function scan(page: Page, include?: string): Promise<AxeNode[]> {
-  // Evaluated, not added as a script tag: the app's content security policy allows no inline scripts.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
-  return page.evaluate(
-    async ({ tags, include }) => {
-      const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } }).axe
-      interface AxeResults {
-        violations: {
-          id: string
-          impact: string | null
-          nodes: { impact: string | null; target: string[]; any: { data?: { fgColor?: string; bgColor?: string } }[] }[]
-        }[]
-      }
-      const results = await axe.run(include ? { include: [include] } : document, {
-        runOnly: { type: 'tag', values: tags },
-        resultTypes: ['violations'],
-      })
-      return results.violations.flatMap((v) =>
-        v.nodes
-          .filter((n) => n.impact === 'serious' || n.impact === 'critical')
-          .map((n) => ({
-            rule: v.id,
-            impact: n.impact as string,
-            target: n.target.join(' '),
-            fg: n.any[0]?.data?.fgColor,
-            bg: n.any[0]?.data?.bgColor,
-          })),
-      )
-    },
-    { tags: WCAG_21_AA, include },
-  )
-}
-
-function byRule(nodes: AxeNode[]): string {
-  const counts = new Map<string, number>()
-  for (const n of nodes) counts.set(n.rule, (counts.get(n.rule) ?? 0) + 1)
-  return [...counts].map(([rule, n]) => `${rule} ${n}`).join(', ') || '-'
-}
 
 /** Contrast failures of the colours the app fixed: the muted token, the pink primary. */
 const fixedContrast = (nodes: AxeNode[]) =>

@@ -215,7 +215,7 @@ describe('a search that forgives', () => {
   it('finds foods by pinyin and a chain joined to its item, and logs a takeout plate marked as takeout', async () => {
     const { context, page } = await phone(browser)
     const host = await openAdd(page)
-    const names = async () => host.locator('[data-testid^="food-row-"] .name').allInnerTexts()
+    const names = async () => host.locator('[data-testid^="food-row-"] .list-row-title').allInnerTexts()
     await host.getByTestId('food-search').fill('mf')
     await expect.poll(async () => (await names())[0]).toBe('米饭')
     await host.getByTestId('food-search').fill('麦当劳薯条')

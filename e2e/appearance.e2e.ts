@@ -1,10 +1,10 @@
-import fs from 'node:fs'
-import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { PAGES } from '../src/pages'
 import { PHONE } from './browser'
-import { baseUrl, launch, openAsGuest, screenshot } from './helpers'
+import { launch, openAsGuest, screenshot, seedWeek, show } from './helpers'
+import { axeNodes } from './axe'
+import { seededDevice } from '../bench/seed'
 
 let browser: Browser
 
@@ -16,73 +16,6 @@ afterAll(async () => {
 })
 
 const ROUTES = PAGES.map((p) => p.path)
-
-/** A week of meals and weigh-ins and a filled profile, so charts, rings and lists have something to draw. */
-async function seedWeek(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('e2e_seeded')) return
-    localStorage.setItem('e2e_seeded', '1')
-    const day = (offset: number) => {
-      const d = new Date()
-      d.setDate(d.getDate() - offset)
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-    }
-    const records: unknown[] = []
-    const weights: unknown[] = []
-    for (let i = 0; i < 7; i++) {
-      const date = day(i)
-      for (const [meal, name, kcal] of [
-        ['breakfast', '燕麦牛奶', 320],
-        ['lunch', '番茄炒蛋盖饭（大份，加一份青菜）', 690],
-        ['dinner', '清蒸鲈鱼', 240],
-      ] as const) {
-        records.push({
-          id: `e_${i}_${meal}`,
-          date,
-          meal,
-          time: '',
-          foodId: 'rice',
-          name,
-          emoji: '🍚',
-          grams: 150,
-          kcal: kcal + i * 10,
-          protein: 18,
-          carbs: 60,
-          fat: 9,
-          source: 'library',
-          createdAt: 1,
-          updatedAt: 1,
-          pendingSync: true,
-        })
-      }
-      weights.push({ id: `w_${i}`, date, weight: 60 - i * 0.2, createdAt: 1, updatedAt: 1 })
-    }
-    localStorage.setItem('app_records_v1', JSON.stringify(records))
-    localStorage.setItem('app_weights_v1', JSON.stringify(weights))
-    const settings = JSON.parse(localStorage.getItem('app_settings_v1') || '{}')
-    settings.profile = {
-      nickname: '小林',
-      hasProfile: true,
-      gender: 'female',
-      age: 28,
-      height: 163,
-      weight: 60,
-      targetWeight: 55,
-      activity: 'light',
-      goal: 'lose',
-    }
-    localStorage.setItem('app_settings_v1', JSON.stringify(settings))
-  })
-}
-
-/** Opens a page by its route and waits until it has drawn its content. */
-async function show(page: Page, route: string): Promise<void> {
-  // The app reads the hash once, at its start: a fresh load opens the page (over Today).
-  await page.goto('about:blank')
-  await page.goto(baseUrl() + '/#/' + route)
-  await page.locator(`.page-host[data-route="${route}"]`).last().waitFor()
-  await page.waitForTimeout(400)
-}
 
 /** How far the document and the visible page reach past their width, and the widest culprits. */
 async function overflow(page: Page, route: string) {
@@ -140,6 +73,37 @@ describe('type that follows the user', () => {
       const o = await overflow(page, 'pages/history/history')
       if (o.document > 0 || o.host > 0) wide['pages/history/history ' + period] = o
     }
+    expect(wide).toEqual({})
+    await context.close()
+  })
+
+  it('at 200 % zoom the report of a 3-year diary does not scroll sideways in any period', async () => {
+    const device = seededDevice(3)
+    const context = await browser.newContext({ ...PHONE, viewport: { width: 195, height: 422 } })
+    const page = await context.newPage()
+    await page.addInitScript((values) => {
+      if (localStorage.getItem('e2e_seeded')) return
+      localStorage.setItem('e2e_seeded', '1')
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
+    }, device.values)
+    await openAsGuest(page)
+    await show(page, 'pages/history/history')
+    const report = page.locator('.page-host[data-route="pages/history/history"]').last()
+    await report.getByTestId('trend-bar').first().waitFor()
+    const periods = report.locator('[data-period]')
+    const wide: Record<string, unknown> = {}
+    const seen: string[] = []
+    for (let i = 0; i < (await periods.count()); i++) {
+      const period = (await periods.nth(i).getAttribute('data-period')) as string
+      await periods.nth(i).click()
+      await page.waitForTimeout(400)
+      seen.push(period)
+      await screenshot(page, 'zoom200-history-3-years-' + period)
+      const o = await overflow(page, 'pages/history/history')
+      if (o.document > 0 || o.host > 0) wide[period] = o
+    }
+    console.log(`report at 195 px over ${device.entries} entries: periods ${seen.join(', ')}`)
+    expect(seen.length).toBeGreaterThanOrEqual(3)
     expect(wide).toEqual({})
     await context.close()
   })
@@ -282,27 +246,10 @@ describe('dark theme', () => {
   })
 })
 
-const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-
 /** Colour-contrast nodes axe-core finds on screen (WCAG 2.1 AA), with their colours. */
 async function contrastNodes(page: Page): Promise<string[]> {
-  // Evaluated, not a script tag: the content security policy allows no inline scripts.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
-  return page.evaluate(async () => {
-    type Node = { impact: string | null; target: string[]; any: { data?: { fgColor?: string; bgColor?: string } }[] }
-    const axe = (
-      window as unknown as {
-        axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { nodes: Node[] }[] }> }
-      }
-    ).axe
-    const results = await axe.run(document, {
-      runOnly: { type: 'rule', values: ['color-contrast'] },
-      resultTypes: ['violations'],
-    })
-    return results.violations.flatMap((v) =>
-      v.nodes.map((n) => `${n.target.join(' ')} ${n.any[0]?.data?.fgColor} on ${n.any[0]?.data?.bgColor}`),
-    )
-  })
+  const nodes = await axeNodes(page, { rules: ['color-contrast'] })
+  return nodes.map((n) => `${n.target} ${n.fg} on ${n.bg}`)
 }
 
 describe('contrast on the dark page', () => {

@@ -228,7 +228,7 @@ describe('one day, one budget', () => {
     const settings = host(page, 'pages/settings/settings')
     const budgetCard = settings.getByTestId('exercise-budget-card')
     await budgetCard.scrollIntoViewIfNeeded()
-    expect(await budgetCard.locator('.unit').allInnerTexts()).toEqual(['全部', '一半', '不计入'])
+    expect(await budgetCard.getByRole('radio').allInnerTexts()).toEqual(['全部', '一半', '不计入'])
     await budgetCard.locator('[data-exercise-budget="half"]').click()
     await screenshot(page, 'budget-settings')
     const settingsStored = await storedValue<{ exerciseInBudget?: string }>(page, 'app_settings_v1')

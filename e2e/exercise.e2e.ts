@@ -291,8 +291,8 @@ describe('choosing activities', () => {
     await expect(sheet.getByText('MET 4.3').isVisible()).resolves.toBe(true)
 
     // Duration chips and the field; leaving the field changes nothing.
-    await sheet.getByRole('button', { name: '60 分钟' }).click()
-    await expect(sheet.getByRole('button', { name: '60 分钟' }).getAttribute('aria-pressed')).resolves.toBe('true')
+    await sheet.getByRole('radio', { name: '60 分钟' }).click()
+    await expect(sheet.getByRole('radio', { name: '60 分钟' }).getAttribute('aria-checked')).resolves.toBe('true')
     await expect(kcal()).resolves.toBe('258')
     const field = sheet.getByTestId('minutes-field')
     await expect(field.inputValue()).resolves.toBe('60')
@@ -314,7 +314,7 @@ describe('choosing activities', () => {
     // incline: slope and speed
     sheet = await openCard(host, 'incline-walk')
     await expect(field.inputValue()).resolves.toBe('600')
-    await sheet.getByRole('button', { name: '30 分钟' }).click()
+    await sheet.getByRole('radio', { name: '30 分钟' }).click()
     await expect(text(sheet.getByTestId('slope-value'))).resolves.toBe('8%')
     await expect(text(sheet.getByTestId('speed-value'))).resolves.toBe('4.5 km/h')
     await expect(kcal()).resolves.toBe('186')
@@ -345,7 +345,7 @@ describe('choosing activities', () => {
     // intensity: swimming by effort level
     sheet = await openCard(host, 'swim')
     await expect(kcal()).resolves.toBe('180')
-    await sheet.getByRole('button', { name: /高强度/ }).click()
+    await sheet.getByRole('radio', { name: /高强度/ }).click()
     await expect(kcal()).resolves.toBe('240')
     await expect(sheet.getByText('呼吸急促，说话费力').isVisible()).resolves.toBe(true)
     await screenshot(page, 'exercise-sheet-intensity')
@@ -356,7 +356,7 @@ describe('choosing activities', () => {
     await host.getByRole('tab', { name: '力量' }).click()
     sheet = await openCard(host, 'strength')
     await expect(sheet.getByText('训练部位').isVisible()).resolves.toBe(true)
-    await sheet.getByRole('button', { name: '腿部' }).click()
+    await sheet.getByRole('radio', { name: '腿部' }).click()
     // 6.6 MET × 60 kg × 0.5 h
     await expect(kcal()).resolves.toBe('198')
     await expect(sheet.getByText('腿部 · 高强度').isVisible()).resolves.toBe(true)

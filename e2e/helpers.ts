@@ -148,3 +148,70 @@ export async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms =
 export async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast:visible', { hasText: text }).waitFor({ timeout: 8000 })
 }
+
+/** A week of meals and weigh-ins and a filled profile, so charts, rings and lists have something to draw. */
+export async function seedWeek(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('e2e_seeded')) return
+    localStorage.setItem('e2e_seeded', '1')
+    const day = (offset: number) => {
+      const d = new Date()
+      d.setDate(d.getDate() - offset)
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    }
+    const records: unknown[] = []
+    const weights: unknown[] = []
+    for (let i = 0; i < 7; i++) {
+      const date = day(i)
+      for (const [meal, name, kcal] of [
+        ['breakfast', '燕麦牛奶', 320],
+        ['lunch', '番茄炒蛋盖饭（大份，加一份青菜）', 690],
+        ['dinner', '清蒸鲈鱼', 240],
+      ] as const) {
+        records.push({
+          id: `e_${i}_${meal}`,
+          date,
+          meal,
+          time: '',
+          foodId: 'rice',
+          name,
+          emoji: '🍚',
+          grams: 150,
+          kcal: kcal + i * 10,
+          protein: 18,
+          carbs: 60,
+          fat: 9,
+          source: 'library',
+          createdAt: 1,
+          updatedAt: 1,
+          pendingSync: true,
+        })
+      }
+      weights.push({ id: `w_${i}`, date, weight: 60 - i * 0.2, createdAt: 1, updatedAt: 1 })
+    }
+    localStorage.setItem('app_records_v1', JSON.stringify(records))
+    localStorage.setItem('app_weights_v1', JSON.stringify(weights))
+    const settings = JSON.parse(localStorage.getItem('app_settings_v1') || '{}')
+    settings.profile = {
+      nickname: '小林',
+      hasProfile: true,
+      gender: 'female',
+      age: 28,
+      height: 163,
+      weight: 60,
+      targetWeight: 55,
+      activity: 'light',
+      goal: 'lose',
+    }
+    localStorage.setItem('app_settings_v1', JSON.stringify(settings))
+  })
+}
+
+/** Opens a page by its route and waits until it has drawn its content. */
+export async function show(page: Page, route: string): Promise<void> {
+  // The app reads the hash once, at its start: a fresh load opens the page (over Today).
+  await page.goto('about:blank')
+  await page.goto(baseUrl() + '/#/' + route)
+  await page.locator(`.page-host[data-route="${route}"]`).last().waitFor()
+  await page.waitForTimeout(400)
+}

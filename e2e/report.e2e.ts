@@ -85,7 +85,7 @@ describe('report page', () => {
     expect(await text(host.getByTestId('trend-bar').last().locator('.bar-label'))).toBe('今天')
     await screenshot(page, 'report-week')
 
-    await host.locator('.period[data-period="30"]').click()
+    await host.locator('[data-period="30"]').click()
     const bars = host.getByTestId('trend-bar')
     expect(await bars.count()).toBe(30)
     const labels = await bars.locator('.bar-label').allInnerTexts()
@@ -112,7 +112,7 @@ describe('report page', () => {
     await sheet.waitFor({ state: 'hidden' })
     expect(await currentRoute(page)).toBe('pages/history/history')
 
-    await host.locator('.period[data-period="365"]').click()
+    await host.locator('[data-period="365"]').click()
     const year = host.getByTestId('year-card')
     await year.waitFor()
     expect(await year.locator('.cell[data-date]').count()).toBe(365)
@@ -123,7 +123,7 @@ describe('report page', () => {
     expect(await text(selected.locator('h2'))).toBe('昨天')
     await screenshot(page, 'report-year')
     // Choosing another period clears the selected date.
-    await host.locator('.period[data-period="7"]').click()
+    await host.locator('[data-period="7"]').click()
     await selected.waitFor({ state: 'hidden' })
     await context.close()
   })
@@ -139,7 +139,7 @@ describe('report page', () => {
     expect(await text(card.locator('.caption'))).toBe(`近 一年 · ${inRange(365)} 次记录`)
     const last = month.app_weights_v1[month.app_weights_v1.length - 1].weight
     expect(await text(card.locator('.weight-last'))).toBe(`${Math.round(last * 20) / 10} 斤`)
-    await card.getByRole('button', { name: '30 天' }).click()
+    await card.getByRole('radio', { name: '30 天' }).click()
     expect(await text(card.locator('.caption'))).toBe(`近 30 天 · ${inRange(30)} 次记录`)
 
     const girth = host.getByTestId('girth-card')
@@ -161,8 +161,8 @@ describe('report page', () => {
     expect(await text(day.getByTestId('daily-total'))).toBe(`${todayTotal} 千卡`)
     await day.locator('.day-head').click()
     const first = day.getByTestId('daily-entry').first()
-    const kcal = Number((await text(first.locator('.row-kcal'))).replace(' 千卡', ''))
-    const name = await text(first.locator('.row-name'))
+    const kcal = Number((await text(first.locator('.list-row-figure'))).replace(' 千卡', ''))
+    const name = await text(first.locator('.list-row-title'))
     await first.getByTestId('daily-delete').click()
 
     const dialog = page.locator('.van-dialog:visible')
@@ -182,7 +182,7 @@ describe('report page', () => {
     // Deleting inside the sheet asks the same question over it and keeps the sheet open.
     await page.waitForTimeout(350)
     const item = sheet.getByTestId('day-sheet-item').first()
-    const second = Number((await text(item.locator('.item-kcal'))).replace(' 千卡', ''))
+    const second = Number((await text(item.locator('.list-row-figure'))).replace(' 千卡', ''))
     await item.getByRole('button', { name: '删除' }).click()
     await dialog.waitFor()
     await dialog.locator('.van-dialog__confirm').click()
@@ -197,7 +197,7 @@ describe('report page', () => {
     await seed(page, month)
     const host = await openReport(page)
     // Two months back has no entries in a 30-day diary.
-    const chip = host.locator('.chip').nth(2)
+    const chip = host.locator('[data-month]').nth(2)
     const monthKey = (await chip.getAttribute('data-month')) as string
     await chip.click()
     await host.getByTestId('daily-empty').waitFor()
@@ -209,7 +209,7 @@ describe('report page', () => {
 
     await page.goBack()
     await page.waitForFunction(() => location.hash.includes('pages/history/history'))
-    await host.locator('.chip').first().click()
+    await host.locator('[data-month]').first().click()
     await host.getByTestId('daily-add').click()
     const picker = page.getByTestId('date-sheet')
     await picker.waitFor()
@@ -231,9 +231,7 @@ describe('report page', () => {
     const host = await openReport(page)
     await host.getByTestId('trend-bar').first().waitFor()
     const took = await page.evaluate(async () => {
-      const button = document.querySelector<HTMLButtonElement>(
-        '.page-host:not([style*="none"]) .period[data-period="365"]',
-      )
+      const button = document.querySelector<HTMLButtonElement>('.page-host:not([style*="none"]) [data-period="365"]')
       const started = performance.now()
       button?.click()
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))

@@ -198,7 +198,7 @@ describe('page semantics and element contrast under axe-core, on every page', ()
       if (onRow) break
     }
     console.log(`[keyboard] Tab presses from the search field to the first result: ${presses}`)
-    expect(await page.evaluate(() => document.activeElement?.classList.contains('food-open'))).toBe(true)
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('list-row-main'))).toBe(true)
     expect(presses).toBeLessThanOrEqual(6)
 
     // Enter on the row opens its portion sheet, whose figures are audited too.

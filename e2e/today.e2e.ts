@@ -605,7 +605,7 @@ describe('recording from Today through the add page', () => {
 
     // Back on a page that was scrolled, the top bar is still solid.
     expect(await today(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(36)
-    await today(page).locator('.topbar.solid').waitFor()
+    await today(page).locator('.page-top-bar.solid').waitFor()
     const lunch = today(page).getByTestId('meal-card-lunch')
     expect(await lunch.getByTestId('meal-total').innerText()).toBe(`${portion.kcal} 千卡`)
     expect(await lunch.innerText()).toContain(`米饭`)

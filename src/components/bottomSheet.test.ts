@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
+import { TimePicker } from 'vant'
 import BottomSheet from './BottomSheet.vue'
 
 afterEach(() => {
@@ -74,6 +75,25 @@ describe('the sheet frame is a modal dialog', () => {
     expect(wrapper.findComponent(BottomSheet).props('show')).toBe(false)
     expect(document.activeElement).toBe(opener)
     expect(document.querySelectorAll('[inert]')).toHaveLength(0)
+    wrapper.unmount()
+  })
+})
+
+describe('a picker in a sheet', () => {
+  it('keeps its options as buttons in columns that are no lists', async () => {
+    const wrapper = mount(
+      defineComponent({
+        setup: () => () =>
+          h(BottomSheet, { show: true, title: '用餐时间' }, () => h(TimePicker, { title: '用餐时间' })),
+      }),
+      { attachTo: document.body },
+    )
+    await nextTick()
+    await flushPromises()
+    const columns = [...document.querySelectorAll('.van-picker-column__wrapper')]
+    expect(columns).toHaveLength(2)
+    expect(columns.map((ul) => ul.getAttribute('role'))).toEqual(['presentation', 'presentation'])
+    expect(columns[0].querySelector('li')?.getAttribute('role')).toBe('button')
     wrapper.unmount()
   })
 })

@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { addDays, addDaysKey, cleanText, dateKey, monthDayLabel, parseDateKey, weekdayLabel } from './dates'
+import {
+  addDays,
+  addDaysKey,
+  cleanText,
+  dateKey,
+  monthDayLabel,
+  parseDateKey,
+  resolveAddDate,
+  weekdayLabel,
+} from './dates'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -129,5 +138,23 @@ describe('cleanText', () => {
 
   it('without a limit only collapses and trims', () => {
     expect(cleanText('  a   b  ')).toBe('a b')
+  })
+})
+
+describe('resolveAddDate', () => {
+  const TODAY = '2025-03-05'
+  it.each([
+    ['today', TODAY, TODAY],
+    ['a past date', '2024-12-31', '2024-12-31'],
+    ['a future date', '2025-03-06', TODAY],
+    ['an unpadded date', '2025-3-4', TODAY],
+    ['an unpadded day', '2025-03-4', TODAY],
+    ['a date with a time', '2025-03-04T10:00', TODAY],
+    ['no date', undefined, TODAY],
+    ['text', 'yesterday', TODAY],
+    ['a date before 2000', '1999-12-31', TODAY],
+    ['the first day of 2000', '2000-01-01', '2000-01-01'],
+  ])('%s', (_label, value, expected) => {
+    expect(resolveAddDate(value, TODAY)).toBe(expected)
   })
 })

@@ -107,3 +107,12 @@ export function dateRefusal(key: DateKey, latest: DateKey): string | null {
   if (key > latest) return DATE_IN_FUTURE_MESSAGE
   return null
 }
+
+// Only the padded form counts: an unpadded date would be stored as a key no other page finds.
+const DATE_KEY_FORM = /^\d{4}-\d{2}-\d{2}$/
+
+/** The date a page adds foods to: the query's date when it is a padded DateKey from 2000 to today, else today. */
+export function resolveAddDate(value: unknown, today: DateKey): DateKey {
+  if (typeof value !== 'string' || !DATE_KEY_FORM.test(value) || value < EARLIEST_DATE_KEY) return today
+  return value > today ? today : value
+}

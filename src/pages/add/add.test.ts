@@ -25,7 +25,6 @@ import {
   readNumber,
   recentRowView,
   recentRows,
-  resolveAddDate,
   resolveAddMeal,
   searchResults,
   searchRowView,
@@ -73,23 +72,7 @@ function entry(fields: Partial<FoodEntry>): FoodEntry {
   }
 }
 
-describe('the date and meal the page records for', () => {
-  const TODAY = '2025-03-05'
-  it.each([
-    ['today', TODAY, TODAY],
-    ['a past date', '2024-12-31', '2024-12-31'],
-    ['a future date', '2025-03-06', TODAY],
-    ['an unpadded date', '2025-3-4', TODAY],
-    ['an unpadded day', '2025-03-4', TODAY],
-    ['a date with a time', '2025-03-04T10:00', TODAY],
-    ['no date', undefined, TODAY],
-    ['text', 'yesterday', TODAY],
-    ['a date before 2000', '1999-12-31', TODAY],
-    ['the first day of 2000', '2000-01-01', '2000-01-01'],
-  ])('%s', (_label, value, expected) => {
-    expect(resolveAddDate(value, TODAY)).toBe(expected)
-  })
-
+describe('the meal the page records for', () => {
   const nine = new Date(2025, 2, 5, 9, 0)
   it.each([
     ['a slot of the plan is used', 'lunch', 4, 'lunch'],

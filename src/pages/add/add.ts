@@ -3,7 +3,7 @@
  * it records for, the search results, the recent and favourite lists, the rows they show, and the
  * checks and previews of the portion and quick-add sheets. Everything here is pure.
  */
-import { EARLIEST_DATE_KEY, monthDayLabel, weekdayLabel, type DateKey } from '../../utils/dates'
+import { monthDayLabel, weekdayLabel, type DateKey } from '../../utils/dates'
 import { currentMealId, mealSlotsFor, type MealSettings, type ResolvedMealSlot } from '../../utils/meals'
 import {
   GRAMS_NEGATIVE_MESSAGE,
@@ -36,15 +36,6 @@ export const KCAL_NEGATIVE_MESSAGE = '热量不能为负数'
 export const FALLBACK_PORTION: PortionOption = Object.freeze({ label: '100 克', grams: 100 })
 /** Meal name shown when the chosen meal is not in the current plan. */
 export const FALLBACK_MEAL_NAME = '早餐'
-
-// Only the padded form counts: an unpadded date would be stored as a key no other page finds.
-const DATE_KEY_FORM = /^\d{4}-\d{2}-\d{2}$/
-
-/** The page's date: the query's date when it is a padded DateKey from 2000 to today, else today. */
-export function resolveAddDate(value: unknown, today: DateKey): DateKey {
-  if (typeof value !== 'string' || !DATE_KEY_FORM.test(value) || value < EARLIEST_DATE_KEY) return today
-  return value > today ? today : value
-}
 
 /** The page's meal: the query's meal when the current plan has that slot, else the meal by clock. */
 export function resolveAddMeal(value: unknown, settings: MealSettings, now: Date | number): string {

@@ -32,7 +32,7 @@ describe('the report page over the diary', () => {
     expect(wrapper.get('[data-testid="average"]').text()).toBe('200')
 
     for (const period of ['30', '365', '7']) {
-      await wrapper.get(`.period[data-period="${period}"]`).trigger('click')
+      await wrapper.get(`[data-period="${period}"]`).trigger('click')
     }
     await wrapper.get('.chip[data-month="2025-02"]').trigger('click')
     await wrapper.get('.chip[data-month="2025-03"]').trigger('click')

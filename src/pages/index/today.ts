@@ -28,14 +28,6 @@ export const RING_BURN_COLOR = '#f0c46e'
 /** The unfilled part of a small macro ring. */
 export const MACRO_TRACK_COLOR = 'var(--app-fill)'
 
-/** Colours of the carb-cycle day types, keyed by their tone. */
-export const TONE_COLORS: Readonly<Record<string, string>> = Object.freeze({
-  balanced: '#7DA58D',
-  high: '#E7BB5F',
-  low: '#6F9FC8',
-  cheat: '#E89273',
-})
-
 /** The emoji of a record row whose entry has none. */
 export const ROW_FALLBACK_EMOJI = '🍴'
 

@@ -17,7 +17,14 @@ import {
 import { addDaysKey, parseDateKey, type DateKey } from '../../utils/dates'
 import { roundHalfUp } from '../../utils/nutrition'
 import { fromDisplayWeight, toDisplayWeight, updateSettings, weightUnitLabel } from '../../utils/settings'
-import { metricTrend, parseDecimal, signedOneDecimal, storedNumber, weighIns, type MetricTrend } from '../body/body'
+import {
+  metricTrend,
+  parseDecimal,
+  signedOneDecimal,
+  storedNumber,
+  weighIns,
+  type MetricTrend,
+} from '../../utils/bodyTrends'
 
 export type MeasureKey = 'waist' | 'hip' | 'arm' | 'weight'
 

@@ -227,13 +227,13 @@ async function measureDiary(browser: Browser, url: string, years: number): Promi
     const to30 = await timed(
       page,
       `document.querySelector('${REPORT} [data-period="30"]').click()`,
-      `visible('${REPORT} .period.active[data-period="30"]')`,
+      `visible('${REPORT} [data-period="30"].active')`,
     )
     await page.waitForTimeout(300)
     const to365 = await timed(
       page,
       `document.querySelector('${REPORT} [data-period="365"]').click()`,
-      `visible('${REPORT} .period.active[data-period="365"]')`,
+      `visible('${REPORT} [data-period="365"].active')`,
     )
     periodSwitch.push(Math.max(to30, to365))
     await page.locator(`${REPORT} [data-period="7"]`).click()

@@ -46,7 +46,7 @@ describe('a diary of ten years', () => {
     await page.locator(`${host('index/index')} [data-testid="ring-value"]`).waitFor()
     // Today's meals are there from the first screen on.
     const eatenToday = Math.round(records.filter((e) => e.date === TODAY).reduce((sum, e) => sum + e.kcal, 0))
-    const eaten = page.locator(`${host('index/index')} .stat`, { hasText: '已摄入' }).locator('b')
+    const eaten = page.locator(`${host('index/index')} .stat-row`, { hasText: '已摄入' }).locator('b')
     await screenshot(page, 'long-diary-today')
     expect(Number(await eaten.innerText())).toBe(eatenToday)
     // Past the launch guard. Straight after a start the totals over all time are either waited for

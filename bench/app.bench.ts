@@ -3,10 +3,15 @@
  * 4x, on an empty, a 3-year and a 10-year generated diary. Prints, as medians of 9 (`BENCH_RUNS`; a shared machine is noisy):
  *
  * - boot -> ring painted, and the longest task before it
+ * - the longest task in the 3 s after the ring (the older part of the diary being read in)
+ * - the JS heap after boot (after a garbage collection, once the whole diary is in)
  * - Today shown again after a tab return
  * - the add page opened from a meal card
  * - an add confirmed -> the page painted with it
  * - one search keystroke -> results painted
+ * - the report opened from the tab bar (first time after a start), its period switched (the slower
+ *   of 7 -> 30 and 30 -> 365 days), a day sheet opened from a trend bar
+ * - the body page opened from Today's weight card (first time after a start)
  *
  * then Lighthouse (mobile, simulated throttling) on the Today page with consent stored, when the
  * `lighthouse` command can be found (LIGHTHOUSE_BIN, node_modules/.bin or PATH).
@@ -20,9 +25,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { chunksOf } from '../src/platform/storage'
 import { CHROMIUM_ARGS, PHONE, chromiumPath, freePort } from '../e2e/browser'
-import { seededDevice } from './seed'
+import { seedDevice, seededDevice } from './seed'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.BENCH_RUNS || 9)
@@ -127,49 +131,16 @@ const tabClick = (text: string) =>
     text,
   )})).click()`
 
-/**
- * Puts values into the app's database as the app itself keeps them after its first save: long
- * lists in pieces (see platform/storage), everything else whole.
- */
-async function seedDevice(page: Page, url: string, values: Record<string, unknown>): Promise<void> {
-  const whole: Record<string, unknown> = {}
-  const pieces: [string, number, unknown[]][] = []
-  for (const [key, value] of Object.entries(values)) {
-    const chunks = chunksOf(value)
-    if (!chunks) whole[key] = value
-    else {
-      whole[key] = { '\u0000chunks': chunks.length }
-      chunks.forEach((chunk, i) => pieces.push([key, i, chunk]))
-    }
-  }
-  await page.goto(url + '/icon.svg')
-  await page.evaluate(
-    async ({ whole, pieces }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('brisko-kv', 1)
-        request.onupgradeneeded = () => {
-          for (const name of ['kv', 'meta', 'chunks']) request.result.createObjectStore(name)
-        }
-        request.onsuccess = () => resolve(request.result)
-        request.onerror = () => reject(request.error)
-      })
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(['kv', 'chunks'], 'readwrite')
-        for (const [key, value] of Object.entries(whole)) tx.objectStore('kv').put(value, key)
-        for (const [key, i, chunk] of pieces) tx.objectStore('chunks').put(chunk, [key, i])
-        tx.oncomplete = () => resolve()
-        tx.onabort = () => reject(tx.error)
-      })
-      db.close()
-    },
-    { whole, pieces },
-  )
-}
-
 interface Figures {
   entries: number
   boot: number
   bootLongest: number
+  afterLongest: number
+  heapMb: number
+  reportOpen: number
+  periodSwitch: number
+  daySheet: number
+  bodyOpen: number
   todayShow: number
   addOpen: number
   addConfirm: number
@@ -209,6 +180,75 @@ async function measureDiary(browser: Browser, url: string, years: number): Promi
     boots.push(got.ringAt)
     longest.push(got.longest)
   }
+
+  // Each run starts the app afresh, so every page below is opened for the first time.
+  const afterLongest: number[] = []
+  const heap: number[] = []
+  const reportOpen: number[] = []
+  const periodSwitch: number[] = []
+  const daySheet: number[] = []
+  const bodyOpen: number[] = []
+  const REPORT = '[data-route="pages/history/history"]'
+  const BODY = '[data-route="pages/body/body"]'
+  for (let i = 0; i < RUNS; i++) {
+    // A fresh start at Today (a reload would come back to the report the last run left open).
+    await page.goto(url + '/icon.svg')
+    await page.goto(url + '/')
+    await page.waitForFunction(() => (window as unknown as { __bench: { ringAt: number } }).__bench.ringAt > 0)
+    // Past the launch guard, the older part of the diary and the first idle work.
+    await page.waitForTimeout(3000)
+    afterLongest.push(
+      await page.evaluate(() => {
+        const b = (window as unknown as { __bench: { tasks: { start: number; duration: number }[]; ringAt: number } })
+          .__bench
+        const after = b.tasks.filter((t) => t.start >= b.ringAt && t.start < b.ringAt + 3000)
+        return Math.max(0, ...after.map((t) => t.duration))
+      }),
+    )
+    await cdp.send('HeapProfiler.collectGarbage')
+    const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+    heap.push(usage.usedSize / 1024 / 1024)
+
+    bodyOpen.push(
+      await timed(
+        page,
+        `document.querySelector('${TODAY} [data-testid="weight-card"]').click()`,
+        `visible('${BODY} [data-testid="weigh-card"]') && !document.querySelector('${BODY} [data-testid="diary-loading"]')`,
+      ),
+    )
+    await timed(
+      page,
+      `[...document.querySelectorAll('.platform-back')].find((b) => b.checkVisibility()).click()`,
+      `visible('${TODAY} [data-testid="ring-value"]')`,
+    )
+    await page.waitForTimeout(300)
+    reportOpen.push(await timed(page, tabClick('报告'), `visible('${REPORT} [data-testid="recorded-days"]')`))
+    await page.waitForTimeout(300)
+    const to30 = await timed(
+      page,
+      `document.querySelector('${REPORT} [data-period="30"]').click()`,
+      `visible('${REPORT} [data-period="30"].active')`,
+    )
+    await page.waitForTimeout(300)
+    const to365 = await timed(
+      page,
+      `document.querySelector('${REPORT} [data-period="365"]').click()`,
+      `visible('${REPORT} [data-period="365"].active')`,
+    )
+    periodSwitch.push(Math.max(to30, to365))
+    await page.locator(`${REPORT} [data-period="7"]`).click()
+    await page.waitForTimeout(300)
+    daySheet.push(
+      await timed(
+        page,
+        `[...document.querySelectorAll('${REPORT} [data-testid="trend-bar"]')].pop().click()`,
+        `visible('[data-testid="day-sheet-title"]')`,
+      ),
+    )
+  }
+  await page.goto(url + '/icon.svg')
+  await page.goto(url + '/')
+  await page.waitForFunction(() => (window as unknown as { __bench: { ringAt: number } }).__bench.ringAt > 0)
   // Past the launch guard and the first idle work.
   await page.waitForTimeout(1500)
 
@@ -271,6 +311,12 @@ async function measureDiary(browser: Browser, url: string, years: number): Promi
     entries: diary.entries,
     boot: median(boots),
     bootLongest: median(longest),
+    afterLongest: median(afterLongest),
+    heapMb: median(heap),
+    reportOpen: median(reportOpen),
+    periodSwitch: median(periodSwitch),
+    daySheet: median(daySheet),
+    bodyOpen: median(bodyOpen),
     todayShow: median(todayShow),
     addOpen: median(addOpen),
     addConfirm: median(addConfirm),
@@ -290,6 +336,8 @@ function lighthouseBin(): string | null {
 
 interface LighthouseFigures {
   score: number
+  accessibility: number
+  seo: number
   lcp: number
   fcp: number
   tbt: number
@@ -327,7 +375,7 @@ async function lighthouse(bin: string, url: string, runs = 3): Promise<Lighthous
       bin,
       [
         url + '/',
-        '--only-categories=performance',
+        '--only-categories=performance,accessibility,seo',
         '--form-factor=mobile',
         '--throttling-method=simulate',
         '--output=json',
@@ -348,6 +396,8 @@ async function lighthouse(bin: string, url: string, runs = 3): Promise<Lighthous
     fs.rmSync(out, { force: true })
     results.push({
       score: Math.round(report.categories.performance.score * 100),
+      accessibility: Math.round(report.categories.accessibility.score * 100),
+      seo: Math.round(report.categories.seo.score * 100),
       lcp: report.audits['largest-contentful-paint'].numericValue,
       fcp: report.audits['first-contentful-paint'].numericValue,
       tbt: report.audits['total-blocking-time'].numericValue,
@@ -360,24 +410,31 @@ async function lighthouse(bin: string, url: string, runs = 3): Promise<Lighthous
 
 // ---- main -------------------------------------------------------------------------------------------
 
-const dist = path.join(root, 'node_modules', '.cache', 'brisko-bench', 'dist')
-const built = spawnSync(
-  'npx',
-  ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir', '--bypass-lock'],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
-)
-if (built.status !== 0) throw new Error('the build failed')
+// E2E_DIST points at a build made beforehand (say, of another branch, to compare two builds back to
+// back); otherwise the bench builds the app into a folder of its own.
+const dist = process.env.E2E_DIST
+  ? path.resolve(process.env.E2E_DIST)
+  : path.join(root, 'node_modules', '.cache', 'brisko-bench', 'dist')
+if (!process.env.E2E_DIST) {
+  const built = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir', '--bypass-lock'],
+    { cwd: root, stdio: 'inherit' },
+  )
+  if (built.status !== 0) throw new Error('the build failed')
+}
 
 const server = await startServer(dist)
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true })
 try {
   const diaries: [string, number][] = [
     ['empty', 0],
-    ['3 years', 3],
-    ['10 years', 10],
+    ...(process.env.DBG
+      ? []
+      : ([
+          ['3 years', 3],
+          ['10 years', 10],
+        ] as [string, number][])),
   ]
   const rows: [string, Figures][] = []
   // BENCH_LIGHTHOUSE_ONLY=1 skips the diaries.
@@ -386,15 +443,25 @@ try {
 
   const ms = (n: number) => `${Math.round(n)} ms`.padStart(9)
   console.log(`\nChromium, 390x844, CPU slowed ${CPU_SLOWDOWN}x, medians of ${RUNS}`)
-  console.log(
-    '| diary | entries | boot → ring (longest task) | Today after tab return | open add page | confirm add → painted | search keystroke | background commit task |',
-  )
-  console.log('|---|---|---|---|---|---|---|---|')
-  for (const [label, f] of rows) {
-    console.log(
-      `| ${label} | ${f.entries} | ${ms(f.boot)} (${Math.round(f.bootLongest)}) | ${ms(f.todayShow)} | ${ms(f.addOpen)} | ${ms(f.addConfirm)} | ${ms(f.keystroke)} | ${ms(f.commitTask)} |`,
-    )
-  }
+  // One column per diary, one row per figure, so each figure reads against the diary's size.
+  const table: [string, (f: Figures) => string][] = [
+    ['entries', (f) => String(f.entries)],
+    ['boot → ring (longest task)', (f) => `${ms(f.boot)} (${Math.round(f.bootLongest)})`],
+    ['longest task in the 3 s after the ring', (f) => ms(f.afterLongest)],
+    ['JS heap after boot', (f) => `${f.heapMb.toFixed(1)} MB`],
+    ['Today after a tab return', (f) => ms(f.todayShow)],
+    ['open the add page', (f) => ms(f.addOpen)],
+    ['one search keystroke', (f) => ms(f.keystroke)],
+    ['confirm an add → painted', (f) => ms(f.addConfirm)],
+    ['background commit task', (f) => ms(f.commitTask)],
+    ['open the report', (f) => ms(f.reportOpen)],
+    ['switch its period (slower of 30, 365 days)', (f) => ms(f.periodSwitch)],
+    ['open a day sheet', (f) => ms(f.daySheet)],
+    ['open the body page', (f) => ms(f.bodyOpen)],
+  ]
+  console.log(`| | ${rows.map(([label]) => label).join(' | ')} |`)
+  console.log(`|---|${rows.map(() => '---').join('|')}|`)
+  for (const [name, cell] of table) console.log(`| ${name} | ${rows.map(([, f]) => cell(f).trim()).join(' | ')} |`)
 
   const bin = lighthouseBin()
   if (!bin) {
@@ -404,7 +471,8 @@ try {
     if (runs.length > 0) {
       console.log(`\nLighthouse mobile (simulated throttling), Today with consent stored, median of ${runs.length}`)
       console.log(
-        `performance ${median(runs.map((r) => r.score))}, LCP ${(median(runs.map((r) => r.lcp)) / 1000).toFixed(2)} s, ` +
+        `performance ${median(runs.map((r) => r.score))}, accessibility ${median(runs.map((r) => r.accessibility))}, ` +
+          `SEO ${median(runs.map((r) => r.seo))}, LCP ${(median(runs.map((r) => r.lcp)) / 1000).toFixed(2)} s, ` +
           `FCP ${(median(runs.map((r) => r.fcp)) / 1000).toFixed(2)} s, TBT ${Math.round(median(runs.map((r) => r.tbt)))} ms, ` +
           `transferred ${Math.round(median(runs.map((r) => r.transferKb)))} KB`,
       )

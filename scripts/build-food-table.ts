@@ -20,10 +20,16 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { pinyin } from 'pinyin-pro'
 import type { FoodItem, FoodMicros, PortionOption } from '../src/utils/foods/types'
+import { volumeFoodIds } from '../src/utils/amounts'
+import { estimateFoodIds } from '../src/utils/foods/marks'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const DATA_DIR = join(ROOT, 'data', 'foods')
 export const TABLE_PATH = join(ROOT, 'src', 'utils', 'foods', 'table.json')
+/** The ids of the table's foods measured in volumes, for the pages that need no more of the table. */
+export const VOLUMES_PATH = join(ROOT, 'src', 'utils', 'foods', 'volumes.json')
+/** The ids of the table's foods with estimated values. */
+export const ESTIMATES_PATH = join(ROOT, 'src', 'utils', 'foods', 'estimates.json')
 
 /** Source files in table order, each holding the rows of one category. */
 export const CATEGORY_FILES: ReadonlyArray<readonly [file: string, category: string]> = [
@@ -1169,8 +1175,14 @@ function main(): void {
     // What this build changes against the table it replaces, row by row with the reason.
     const previous = existsSync(TABLE_PATH) ? (JSON.parse(readFileSync(TABLE_PATH, 'utf8')) as FoodItem[]) : []
     const changes = previous.length ? compareTables(previous) : []
+    const volumes = JSON.stringify(volumeFoodIds(rows), null, 2) + '\n'
+    const estimates = JSON.stringify(estimateFoodIds(rows), null, 2) + '\n'
     if (process.argv.includes('--check')) {
-      if (readFileSync(TABLE_PATH, 'utf8') !== text) {
+      if (
+        readFileSync(TABLE_PATH, 'utf8') !== text ||
+        readFileSync(VOLUMES_PATH, 'utf8') !== volumes ||
+        readFileSync(ESTIMATES_PATH, 'utf8') !== estimates
+      ) {
         console.error('src/utils/foods/table.json is out of date: run npm run foods:build')
         process.exit(1)
       }
@@ -1178,6 +1190,8 @@ function main(): void {
       return
     }
     writeFileSync(TABLE_PATH, text)
+    writeFileSync(VOLUMES_PATH, volumes)
+    writeFileSync(ESTIMATES_PATH, estimates)
     console.log(`wrote ${rows.length} rows to ${TABLE_PATH}`)
     console.log(summary.join('\n'))
     if (comparisons.length) console.log(`compared with measured dishes:\n  ${comparisons.join('\n  ')}`)

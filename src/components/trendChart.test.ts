@@ -97,6 +97,25 @@ describe('trend chart geometry', () => {
     expect(layout.dots).toHaveLength(3)
   })
 
+  it('draws ten years of daily weigh-ins with a shape per unit, from the first point to the last', () => {
+    const start = Date.UTC(2016, 0, 1)
+    const points = Array.from({ length: 3650 }, (_, i): [string, number] => [
+      new Date(start + i * 86400000).toISOString().slice(0, 10),
+      70 - i / 400 + (i % 7) / 50,
+    ])
+    const layout = trendChartLayout([line(points)])
+    expect(layout.dots.length).toBeLessThan(800)
+    expect(layout.segments.length).toBeLessThan(800)
+    expect(layout.dots[0].date).toBe(points[0][0])
+    const first = layout.segments[0]
+    const end = layout.segments[layout.segments.length - 1]
+    expect(first.x1).toBe(layout.dots[0].x)
+    // The last point is drawn: the line reaches the plot's right end.
+    expect(end.x2).toBeCloseTo(54 + 287 * 2, 5)
+    // Consecutive segments join: the line has no gaps.
+    for (let i = 1; i < layout.segments.length; i++) expect(layout.segments[i].x1).toBe(layout.segments[i - 1].x2)
+  })
+
   it('sorts a series by time for its segments but keeps the series order for the dots', () => {
     const layout = trendChartLayout([
       line([

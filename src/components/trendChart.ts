@@ -162,6 +162,9 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value))
 }
 
+/** A series with more points than this has more than the plot can tell apart (a dot per unit or so). */
+const DENSE_POINTS = 200
+
 /** Where every grid line, label, segment and dot of the chart goes, for the given series and height. */
 export function trendChartLayout(
   series: ReadonlyArray<TrendSeries> | null | undefined,
@@ -223,26 +226,38 @@ export function trendChartLayout(
       .map((p, index) => ({ p, index }))
       .sort((a, b) => a.p.time - b.p.time || a.index - b.index)
       .map(({ p }) => ({ x: xOf(p.time), y: yOf(p.value) }))
+    // Years of daily points lie closer than a unit apart: in a dense series each segment runs from
+    // the last point drawn to the first one a unit or more to its right, and a dot within a unit of
+    // the last one drawn is left out, so the chart shows the same line with a few hundred shapes
+    // instead of thousands.
+    const dense = line.points.length > DENSE_POINTS
+    let from = sorted[0]
     for (let i = 1; i < sorted.length; i += 1) {
-      const from = sorted[i - 1]
       const to = sorted[i]
       const dx = to.x - from.x
       const dy = to.y - from.y
       const length = Math.hypot(dx, dy)
-      if (length < 1) continue
+      if (dense ? dx < 1 && i < sorted.length - 1 : length < 1) continue
+      const start = from
+      from = to
       segments.push({
         key: line.key,
         color: line.color,
-        x1: from.x,
-        y1: from.y,
+        x1: start.x,
+        y1: start.y,
         x2: to.x,
         y2: to.y,
         length,
         angle: (Math.atan2(dy, dx) * 180) / Math.PI,
       })
     }
+    let last: { x: number; y: number } | null = null
     for (const p of line.points) {
-      dots.push({ key: line.key, color: line.color, x: xOf(p.time), y: yOf(p.value), value: p.value, date: p.date })
+      const x = xOf(p.time)
+      const y = yOf(p.value)
+      if (dense && last && Math.abs(x - last.x) < 1) continue
+      last = { x, y }
+      dots.push({ key: line.key, color: line.color, x, y, value: p.value, date: p.date })
     }
   }
 

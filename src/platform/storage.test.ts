@@ -10,8 +10,12 @@ import {
   platformReadShared,
   platformRemove,
   platformWrite,
+  onKeysChanged,
+  storageComplete,
   storageHealth,
+  storageHoldsFrom,
   storageRevision,
+  whenStorageComplete,
   useEngine,
   whenStored,
   type ChannelLike,
@@ -179,6 +183,139 @@ describe('a diary of years', () => {
       })
     })
     expect(left).toBe(0)
+  })
+})
+
+describe('a start on a diary of years', () => {
+  // Newest first, four entries a day going back from Christmas 2026: about three years.
+  const day = (back: number) => new Date(Date.UTC(2026, 11, 25 - back)).toISOString().slice(0, 10)
+  const dated = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `e_${i}`, date: day(Math.floor(i / 4)) }))
+  const RECENT = '2026-11-01'
+  const list = dated(CHUNK * 2 + 500)
+  const recent = list.filter((entry) => entry.date >= RECENT)
+
+  async function stored(value: unknown, options: { undated?: boolean } = {}) {
+    const { db } = await engineFor()
+    platformWrite('app_records_v1', value)
+    expect(await whenStored()).toBe(true)
+    if (options.undated) {
+      // As stored before markers carried the pieces' dates.
+      await new Promise<void>((resolve) => {
+        const tx = db.transaction('kv', 'readwrite')
+        const request = tx.objectStore('kv').get('app_records_v1')
+        request.onsuccess = () => {
+          tx.objectStore('kv').put({ '\u0000chunks': request.result['\u0000chunks'] }, 'app_records_v1')
+        }
+        tx.oncomplete = () => resolve()
+      })
+    }
+    db.close()
+  }
+
+  const read = () => platformRead('app_records_v1') as { found: true; value: { id: string; date: string }[] }
+
+  it('reads the pieces of recent dates first and the rest after, telling listeners once it is whole', async () => {
+    await stored(list)
+    const { engine } = await engineFor({ recentFrom: RECENT })
+    const first = read().value
+    // Every entry from the cut-off on is there, in order; the oldest piece is not.
+    expect(first.filter((entry) => entry.date >= RECENT)).toEqual(recent)
+    expect(first.length).toBeLessThan(list.length)
+    expect(storageComplete()).toBe(false)
+    expect([storageHoldsFrom(RECENT), storageHoldsFrom('2026-10-31')]).toEqual([true, false])
+
+    const heard = vi.fn()
+    const stop = onKeysChanged(heard)
+    const revision = storageRevision('app_records_v1')
+    await engine.loadRest?.()
+    stop()
+    expect(read().value).toEqual(list)
+    expect([storageComplete(), storageHoldsFrom('2020-01-01')]).toEqual([true, true])
+    expect(heard).toHaveBeenCalledWith(['app_records_v1'])
+    expect(storageRevision('app_records_v1')).not.toBe(revision)
+  })
+
+  it.each([
+    [
+      'an add and a removal',
+      (value: { id: string }[]) => [{ id: 'e_new', date: day(0) }, ...value.filter((e) => e.id !== 'e_3')],
+    ],
+    [
+      'an edit of a recent entry',
+      (value: { id: string }[]) => value.map((e) => (e.id === 'e_5' ? { ...e, kcal: 9 } : e)),
+    ],
+  ])('merges %s made before the rest arrived with the whole list, and stores it only then', async (_name, change) => {
+    await stored(list)
+    const { engine, db } = await engineFor({ recentFrom: RECENT })
+    const expected = change(list)
+    platformWrite('app_records_v1', change(read().value))
+    let settled = false
+    void whenStored().then(() => (settled = true))
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    // Nothing of a partial list is committed: its older pieces would be lost.
+    expect(settled).toBe(false)
+    await engine.loadRest?.()
+    expect(read().value).toEqual(expected)
+    expect(await whenStored()).toBe(true)
+    db.close()
+    await engineFor()
+    expect(read().value).toEqual(expected)
+  })
+
+  it('moves a list stored without dates over on its first start, whole, and reads it in two steps after', async () => {
+    await stored(list, { undated: true })
+    const { db } = await engineFor({ recentFrom: RECENT })
+    // The first start cannot tell old pieces from recent ones: it reads them all, as before.
+    expect(read().value).toEqual(list)
+    expect(storageComplete()).toBe(true)
+    expect(await whenStored()).toBe(true)
+    const marker = (await storedOnDisk()).get('app_records_v1') as Record<string, unknown>
+    expect(marker['\u0000chunks']).toBe(3)
+    expect((marker['\u0000dates'] as unknown[]).length).toBe(3)
+    db.close()
+
+    const { engine } = await engineFor({ recentFrom: RECENT })
+    expect(storageComplete()).toBe(false)
+    await engine.loadRest?.()
+    expect(read().value).toEqual(list)
+  })
+
+  it('loses nothing of a change made before the rest arrived when the page is unloaded then', async () => {
+    await stored(list)
+    const legacy = legacyStore()
+    const { db, engine } = await engineFor({ recentFrom: RECENT, legacy })
+    const expected = [{ id: 'e_new', date: day(0) }, ...list]
+    platformWrite('app_records_v1', [{ id: 'e_new', date: day(0) }, ...read().value])
+    engine.flushBeforeUnload?.()
+    db.close()
+    expect(legacy.data.has('brisko_unload_v1')).toBe(true)
+
+    await engineFor({ recentFrom: RECENT, legacy })
+    expect(read().value).toEqual(expected)
+    expect(await whenStored()).toBe(true)
+    expect(legacy.data.has('brisko_unload_v1')).toBe(false)
+  })
+
+  it('a list removed and written anew before the rest arrived replaces the old one whole', async () => {
+    await stored(list)
+    const { engine, db } = await engineFor({ recentFrom: RECENT })
+    platformRemove('app_records_v1')
+    const next = dated(CHUNK + 10).map((entry) => ({ ...entry, id: 'n' + entry.id }))
+    platformWrite('app_records_v1', next)
+    await engine.loadRest?.()
+    expect(read().value).toEqual(next)
+    expect(await whenStored()).toBe(true)
+    db.close()
+    await engineFor()
+    expect(read().value).toEqual(next)
+  })
+
+  it('keeps lists whose items carry no dates whole at the start', async () => {
+    const plain = Array.from({ length: CHUNK * 2 + 1 }, (_, i) => ({ id: `f_${i}` }))
+    await stored(plain)
+    await engineFor({ recentFrom: RECENT })
+    expect(platformRead('app_records_v1')).toEqual({ found: true, value: plain })
+    expect(storageComplete()).toBe(true)
   })
 })
 
@@ -420,6 +557,29 @@ describe('two tabs', () => {
     expect(await changed).toEqual(['app_records_v1'])
     expect(tabB.read('app_records_v1', false)).toEqual({ found: true, value: [{ id: 'e_a' }] })
     expect(tabB.revision('app_records_v1')).not.toBe(before)
+  })
+
+  it('a tab still reading its older pieces takes up the other tab’s commit whole, and is complete then', async () => {
+    const day = (back: number) => new Date(Date.UTC(2026, 11, 25 - back)).toISOString().slice(0, 10)
+    const list = Array.from({ length: CHUNK * 3 }, (_, i) => ({ id: `e_${i}`, date: day(Math.floor(i / 4)) }))
+    const seed = await createIdbEngine(await openKvDatabase(factory, 'kv-' + name), { channel: null })
+    seed.write('app_records_v1', list)
+    expect(await seed.settled()).toBe(true)
+    const [portA, portB] = channelPair()
+    const tabA = await createIdbEngine(await openKvDatabase(factory, 'kv-' + name), { channel: portA })
+    const tabB = await createIdbEngine(await openKvDatabase(factory, 'kv-' + name), {
+      channel: portB,
+      recentFrom: '2026-11-01',
+    })
+    useEngine(tabB)
+    expect(storageComplete()).toBe(false)
+    const whole = whenStorageComplete()
+    const next = [{ id: 'e_a', date: day(0) }, ...list]
+    tabA.write('app_records_v1', next)
+    expect(await tabA.settled()).toBe(true)
+    await whole
+    expect(storageComplete()).toBe(true)
+    expect(platformRead('app_records_v1')).toEqual({ found: true, value: next })
   })
 
   it('a change of its own not yet committed is not replaced by the other tab’s older news', async () => {

@@ -77,11 +77,19 @@ interface Engine {
   /** The page is being unloaded: gets what is not on the device yet on its way at once. */
   flushBeforeUnload?(): void
   health(): StorageHealth
+  /** False while older pieces of long lists are still being read (see `loadRest`). */
+  complete?(): boolean
+  /** Reads what the start left for later; resolves once every key is whole in memory. */
+  loadRest?(): Promise<void>
+  /** While not complete: the first date from which long lists are whole in memory. */
+  recentFrom?(): string | null
 }
 
 // One clock for every key's revision, so a key removed and written again never repeats one.
 let clock = 0
 const healthListeners = new Set<(health: StorageHealth) => void>()
+// Told once the lists a start left partial are whole in memory.
+const completeListeners = new Set<() => void>()
 const elsewhereListeners = new Set<(keys: string[]) => void>()
 // Told of every key whose stored value changed, whoever changed it: this tab, another tab, a merge.
 const keyListeners = new Set<(keys: readonly string[] | null) => void>()
@@ -248,11 +256,43 @@ const META_STORE = 'meta'
 // several short tasks. The key itself then holds a marker with the number of pieces.
 const CHUNK_STORE = 'chunks'
 const STORES = [KV_STORE, META_STORE, CHUNK_STORE]
-/** Items per piece of a long list. */
-export const CHUNK = 2000
+/** Items per piece of a long list: small enough that a start reads little more than its recent days. */
+export const CHUNK = 500
 const CHUNKED = '\u0000chunks'
+// Beside the count, the marker holds each piece's first and last `date` (null: items without one),
+// so that a start can read the pieces of recent dates first and the rest after the first screen.
+const DATES = '\u0000dates'
 
-type Marker = { [CHUNKED]: number }
+type DateRange = [string, string] | null
+type Marker = { [CHUNKED]: number; [DATES]?: DateRange[] }
+
+function dateRange(piece: unknown[]): DateRange {
+  let first = ''
+  let last = ''
+  for (const item of piece) {
+    const date = (item as { date?: unknown } | null)?.date
+    if (typeof date !== 'string' || date === '') return null
+    if (first === '' || date < first) first = date
+    if (date > last) last = date
+  }
+  return first === '' ? null : [first, last]
+}
+
+function markerOf(pieces: unknown[][]): Marker {
+  return { [CHUNKED]: pieces.length, [DATES]: pieces.map(dateRange) }
+}
+
+/** Which pieces a start reads at once: those reaching `cutoff` or later, the newest, and any without dates. */
+function recentPieces(marker: Marker, cutoff: string): boolean[] {
+  const count = marker[CHUNKED]
+  const ranges = marker[DATES]
+  const known = Array.isArray(ranges) && ranges.length === count
+  return Array.from({ length: count }, (_, i) => {
+    if (!known || i === count - 1) return true
+    const range = ranges[i]
+    return !Array.isArray(range) || typeof range[1] !== 'string' || range[1] >= cutoff
+  })
+}
 
 function isMarker(value: unknown): value is Marker {
   return typeof value === 'object' && value !== null && typeof (value as Marker)[CHUNKED] === 'number'
@@ -277,6 +317,18 @@ function samePiece(a: unknown[] | undefined, b: unknown[]): boolean {
   if (!a || a.length !== b.length) return false
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
   return true
+}
+
+/** The given pieces of a long list (undefined where `which` says no), inside the given transaction. */
+function readPieces(tx: IDBTransaction, key: string, which: boolean[]): Promise<(unknown[] | undefined)[]> {
+  const chunks = tx.objectStore(CHUNK_STORE)
+  return Promise.all(
+    which.map((wanted, i) =>
+      wanted
+        ? (requestResult(chunks.get([key, i])) as Promise<unknown>).then((piece) => (Array.isArray(piece) ? piece : []))
+        : undefined,
+    ),
+  )
 }
 
 /** Reads one key whole, joining a long list from its pieces, inside the given transaction. */
@@ -306,7 +358,15 @@ const UNLOAD_JOURNAL_KEY = 'brisko_unload_v1'
 /** Values larger than this stay out of the journal (their last changes are in the pieces instead). */
 const JOURNAL_MAX_CHARS = 1_500_000
 
-type JournalEntry = { value: unknown } | { removed: true } | { count: number; pieces: Record<string, unknown[]> }
+/**
+ * `over`: a long list changed before its older pieces were read; `value` is this tab's list of the
+ * pieces named, to be merged with the whole list on the device at the next start.
+ */
+type JournalEntry =
+  | { value: unknown }
+  | { removed: true }
+  | { count: number; pieces: Record<string, unknown[]> }
+  | { over: number[]; value: unknown }
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -390,6 +450,14 @@ export interface IdbEngineOptions {
   channel?: ChannelLike | null
   /** Called after each commit IndexedDB confirmed, with the keys it held. */
   onCommitted?: (keys: string[]) => void
+  /**
+   * A local date (YYYY-MM-DD): pieces of long lists whose dates all lie before it are left for
+   * `loadRest`, so the start costs the same with a diary of ten years as with one of a month. Until
+   * then reads of such a key give the recent part, `complete()` is false, and changes to it wait in
+   * memory (and in the unload journal) to be merged with the whole list. Without it every piece is
+   * read at once.
+   */
+  recentFrom?: string
 }
 
 function legacyKeys(legacy: NonNullable<IdbEngineOptions['legacy']>): string[] {
@@ -410,22 +478,48 @@ function legacyKeys(legacy: NonNullable<IdbEngineOptions['legacy']>): string[] {
 export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions = {}): Promise<Engine> {
   const loaded = await loadAll(db)
   const cache = loaded.values
+  const legacy = options.legacy
+  let journal: Record<string, JournalEntry> | null = null
+  if (legacy) {
+    try {
+      const text = legacy.getItem(UNLOAD_JOURNAL_KEY)
+      journal = text ? (JSON.parse(text) as Record<string, JournalEntry>) : null
+    } catch {
+      journal = null
+    }
+  }
   // The pieces of each long list as they are on the device, to put only the pieces that changed.
   const onDisk = new Map<string, unknown[][]>()
-  const long = [...cache.entries()].filter(([, value]) => isMarker(value)).map(([key]) => key)
+  // Long lists whose older pieces are not read yet: the pieces read so far (undefined: not yet).
+  const partial = new Map<string, (unknown[] | undefined)[]>()
+  // Partial lists removed (a wipe, a clear) before their rest arrived: what is written after that
+  // replaces the list and is not merged with its older pieces.
+  const replaced = new Set<string>()
+  // Long lists stored before their markers held dates: rewritten once with them.
+  const undated: string[] = []
+  const long = [...cache.entries()].filter(([, value]) => isMarker(value)) as [string, Marker][]
   if (long.length > 0) {
     // One request per piece: each arrives in a task of its own, so no single task reads it all.
     const tx = db.transaction(STORES, 'readonly')
     await Promise.all(
-      long.map(async (key) => {
-        const whole = await readWhole(tx, key)
-        cache.set(key, whole.value)
-        if (whole.pieces) onDisk.set(key, whole.pieces)
+      long.map(async ([key, marker]) => {
+        if (!Array.isArray(marker[DATES])) undated.push(key)
+        // A journalled change is applied to the whole list.
+        const which =
+          options.recentFrom === undefined || (journal && key in journal)
+            ? Array.from({ length: marker[CHUNKED] }, () => true)
+            : recentPieces(marker, options.recentFrom)
+        const pieces = await readPieces(tx, key, which)
+        const read = pieces.map((piece) => piece ?? [])
+        cache.set(key, joinChunks(read))
+        if (which.every(Boolean)) onDisk.set(key, read)
+        else partial.set(key, pieces)
       }),
     )
   }
   // What this tab last knew to be on the device, per key: the value and its commit stamp. A change
   // here is derived from these; another tab's commit in between is merged with them as the base.
+  // For a list still partial, the base is its recent part: what a change made meanwhile started from.
   const base = new Map(cache)
   const stamps = loaded.stamps
   let commits = 0
@@ -447,19 +541,17 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
   const tabId = Math.random().toString(36).slice(2)
   const bump = (key: string) => revs.set(key, ++clock)
 
-  const legacy = options.legacy
   if (legacy) {
-    let journal: Record<string, JournalEntry> | null = null
-    try {
-      const text = legacy.getItem(UNLOAD_JOURNAL_KEY)
-      journal = text ? (JSON.parse(text) as Record<string, JournalEntry>) : null
-    } catch {
-      journal = null
-    }
     for (const [key, entry] of Object.entries(journal ?? {})) {
       if (!entry || typeof entry !== 'object') continue
       if ('removed' in entry) cache.delete(key)
-      else if ('value' in entry) cache.set(key, entry.value)
+      else if ('over' in entry) {
+        // Made before the older pieces were read: merged with the whole list, from the pieces it saw.
+        const pieces = onDisk.get(key)
+        if (!pieces || !Array.isArray(entry.over) || !Array.isArray(entry.value)) continue
+        const seen = pieces.map((piece, i) => (entry.over.includes(i) ? piece : []))
+        cache.set(key, mergeValues(joinChunks(seen), entry.value, joinChunks(pieces)))
+      } else if ('value' in entry) cache.set(key, entry.value)
       else if (typeof entry.count === 'number' && entry.pieces && typeof entry.pieces === 'object') {
         const pieces = (onDisk.get(key) ?? []).slice(0, entry.count)
         for (const [index, piece] of Object.entries(entry.pieces)) {
@@ -490,6 +582,9 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
     }
   }
 
+  // Written again in the background with their dates (the pieces themselves stay as they are).
+  for (const key of undated) if (!partial.has(key) && cache.has(key)) dirty.add(key)
+
   const channel: ChannelLike | null =
     options.channel !== undefined
       ? options.channel
@@ -507,6 +602,8 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
   // Waiters are answered once no commit is running or scheduled; keys still dirty then were refused.
   const settle = () => {
     if (inFlight || timer !== undefined) return
+    // A change of a list still partial reaches the device only after `loadRest`.
+    for (const key of dirty) if (partial.has(key)) return
     const ok = !failed
     const list = waiters
     waiters = []
@@ -523,9 +620,9 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
     timer = undefined
     if (retryTimer !== undefined) clearTimeout(retryTimer)
     retryTimer = undefined
-    if (inFlight || dirty.size === 0) return settle()
-    const keys = [...dirty]
-    dirty.clear()
+    const keys = [...dirty].filter((key) => !partial.has(key))
+    if (inFlight || keys.length === 0) return settle()
+    for (const key of keys) dirty.delete(key)
     let tx: IDBTransaction
     try {
       tx = db.transaction(STORES, 'readwrite')
@@ -553,7 +650,7 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
           pieces.forEach((piece, i) => {
             if (!samePiece(before?.[i], piece)) chunkStore.put(piece, [key, i])
           })
-          store.put({ [CHUNKED]: pieces.length }, key)
+          store.put(markerOf(pieces), key)
         } else if (cache.has(key)) store.put(value, key)
         else store.delete(key)
         // Pieces past the new end, or all of them when the value is no longer kept in pieces.
@@ -663,11 +760,13 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
       ])
       const values = wholes.map((whole) => whole.value)
       const changed: string[] = []
+      let tookUpPartial = false
       keys.forEach((key, i) => {
         // A change of our own not yet committed is newer; its commit merges the two.
         if (dirty.has(key) || flying.has(key)) return
         if (marks[i] === stamps.get(key)) return
         stamps.set(key, marks[i])
+        if (partial.delete(key)) tookUpPartial = true
         const pieces = wholes[i].pieces
         if (pieces) onDisk.set(key, pieces)
         else onDisk.delete(key)
@@ -681,10 +780,17 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
         bump(key)
         changed.push(key)
       })
+      if (tookUpPartial) announceComplete()
       if (changed.length > 0) notifyElsewhere(changed)
     } catch {
       // The next message or start brings the change.
     }
+  }
+
+  /** Tells the listeners once no list is partial any more, however its rest arrived. */
+  function announceComplete(): void {
+    if (partial.size > 0) return
+    for (const listener of [...completeListeners]) listener()
   }
 
   /**
@@ -728,8 +834,12 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
     let size = 0
     for (const key of keys) {
       let entry: JournalEntry
+      const read = partial.get(key)
       if (!cache.has(key)) entry = { removed: true }
-      else {
+      else if (read && !replaced.has(key)) {
+        const over = read.flatMap((piece, i) => (piece ? [i] : []))
+        entry = { over, value: cache.get(key) }
+      } else {
         const value = cache.get(key)
         const pieces = chunksOf(value)
         if (pieces) {
@@ -772,6 +882,8 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
     const chunkStore = tx.objectStore(CHUNK_STORE)
     for (const key of keys) {
       try {
+        // Only the journal can keep a change of a list whose older pieces this tab never read.
+        if (partial.has(key)) continue
         if (!cache.has(key)) {
           store.delete(key)
           continue
@@ -786,7 +898,7 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
         pieces.forEach((piece, i) => {
           if (!samePiece(before?.[i], piece)) chunkStore.put(piece, [key, i])
         })
-        store.put({ [CHUNKED]: pieces.length }, key)
+        store.put(markerOf(pieces), key)
       } catch {
         // What cannot be put now is still dirty for the next commit, if there is one.
       }
@@ -794,10 +906,83 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
     ;(tx as IDBTransaction & { commit?: () => void }).commit?.()
   }
 
+  let rest: Promise<void> | null = null
+  /**
+   * Reads the older pieces left by the start, one request each (each arrives in a task of its own),
+   * then puts every such list whole in memory: merged with the changes made to its recent part
+   * meanwhile, or read whole again when another tab committed it since.
+   */
+  function loadRest(): Promise<void> {
+    if (rest) return rest
+    rest = (async () => {
+      while (partial.size > 0) {
+        const keys = [...partial.keys()]
+        let got: { key: string; stamp: unknown; pieces: unknown[][] | null; value: unknown }[]
+        try {
+          const tx = db.transaction(STORES, 'readonly')
+          const meta = tx.objectStore(META_STORE)
+          got = await Promise.all(
+            keys.map(async (key) => {
+              const stamp = await requestResult(meta.get(key))
+              const read = partial.get(key) ?? []
+              if (stamp === stamps.get(key)) {
+                const more = await readPieces(
+                  tx,
+                  key,
+                  read.map((piece) => piece === undefined),
+                )
+                const pieces = read.map((piece, i) => piece ?? more[i] ?? [])
+                return { key, stamp, pieces, value: joinChunks(pieces) }
+              }
+              const whole = await readWhole(tx, key)
+              return { key, stamp, pieces: whole.pieces, value: whole.value }
+            }),
+          )
+        } catch (error) {
+          // The device failed this read; a later try (the next start at the latest) gets the rest.
+          console.warn('[storage] read failed', keys.join(','), error)
+          await new Promise((resolve) => setTimeout(resolve, RETRY_DELAY_MS))
+          continue
+        }
+        let first = true
+        for (const { key, stamp, pieces, value } of got) {
+          // One list per task: taking up a diary of years, and the views it updates, is task enough.
+          if (!first) await new Promise((resolve) => setTimeout(resolve, 0))
+          first = false
+          // Taken up whole from another tab's message meanwhile.
+          if (!partial.has(key)) continue
+          partial.delete(key)
+          stamps.set(key, stamp)
+          if (pieces) onDisk.set(key, pieces)
+          else onDisk.delete(key)
+          const recent = base.get(key)
+          if (value === undefined) base.delete(key)
+          else base.set(key, value)
+          if (!cache.has(key) || replaced.has(key)) {
+            // Removed meanwhile (a wipe): stays as it was made since, and its commit replaces the pieces.
+            replaced.delete(key)
+          } else if (!dirty.has(key) && cache.get(key) === recent) cache.set(key, value)
+          else cache.set(key, mergeValues(recent, cache.get(key), value))
+          if (undated.includes(key)) dirty.add(key)
+          bump(key)
+          announceComplete()
+          notifyKeys([key])
+        }
+        if (dirty.size > 0) schedule()
+      }
+      announceComplete()
+      settle()
+    })()
+    return rest
+  }
+
   if (dirty.size > 0) commit()
 
   return {
     kind: 'indexeddb',
+    complete: () => partial.size === 0,
+    loadRest,
+    recentFrom: () => (partial.size > 0 ? (options.recentFrom ?? null) : null),
     read(key, shared) {
       if (!cache.has(key)) return { found: false }
       const value = cache.get(key)
@@ -823,6 +1008,7 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
     },
     remove(key) {
       if (!cache.has(key)) return { ok: true }
+      if (partial.has(key)) replaced.add(key)
       cache.delete(key)
       bump(key)
       dirty.add(key)
@@ -831,6 +1017,7 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
     },
     clear() {
       for (const key of cache.keys()) {
+        if (partial.has(key)) replaced.add(key)
         bump(key)
         dirty.add(key)
       }
@@ -898,7 +1085,11 @@ export function initStorage(): Promise<StorageKind> {
     if (typeof indexedDB === 'undefined') return engine.kind
     try {
       const db = await openKvDatabase(indexedDB)
-      engine = await createIdbEngine(db, { legacy: local ?? undefined, onCommitted: askPersistenceOnce })
+      engine = await createIdbEngine(db, {
+        legacy: local ?? undefined,
+        onCommitted: askPersistenceOnce,
+        recentFrom: localDateDaysAgo(RECENT_DAYS),
+      })
     } catch {
       // Private modes and old browsers: the app goes on with localStorage, as before.
       if (local) watchLocalStorageEvents()
@@ -910,9 +1101,59 @@ export function initStorage(): Promise<StorageKind> {
       })
     }
     if (typeof window !== 'undefined') window.addEventListener('pagehide', () => flushBeforeUnload())
+    // The first page starts it once painted (`loadStorageRest`); this is for a start that shows none.
+    setTimeout(() => void engine.loadRest?.(), REST_FALLBACK_MS)
     return engine.kind
   })()
   return started
+}
+
+/** Days back from today whose records a start reads before the first screen. */
+const RECENT_DAYS = 62
+
+function localDateDaysAgo(days: number): string {
+  const d = new Date()
+  d.setDate(d.getDate() - days)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+/** The older pieces are read this long after the start at the latest. */
+const REST_FALLBACK_MS = 3000
+
+/**
+ * Reads the older part of long lists after the frame being drawn now: called once the first page
+ * rendered, so its reads never compete with the first screen. Later calls do nothing.
+ */
+export function loadStorageRest(): void {
+  const run = () => void engine.loadRest?.()
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
+  else setTimeout(run, 0)
+}
+
+/** False while a start still reads the older part of long lists (their reads give the recent part). */
+export function storageComplete(): boolean {
+  return engine.complete?.() ?? true
+}
+
+/** Whether long lists hold every item dated `date` (YYYY-MM-DD) or later, also while not complete. */
+export function storageHoldsFrom(date: string): boolean {
+  if (storageComplete()) return true
+  const from = engine.recentFrom?.()
+  return typeof from === 'string' && date >= from
+}
+
+/** Resolves once every stored value is whole in memory. */
+export function whenStorageComplete(): Promise<void> {
+  if (storageComplete()) return Promise.resolve()
+  return new Promise((resolve) => {
+    const done = () => {
+      if (!storageComplete()) return
+      completeListeners.delete(done)
+      resolve()
+    }
+    completeListeners.add(done)
+  })
 }
 
 function watchLocalStorageEvents(): void {

@@ -16,6 +16,7 @@ import {
 } from '../utils/storage'
 import { settingsSnapshot } from '../utils/settings'
 import { RecordStore } from '../utils/records'
+import { whenDiaryLoaded } from '../utils/liveStore'
 import { CustomFoodStore } from '../utils/foods/custom'
 import { MY_PORTIONS_KEY, loadMyPortions } from '../utils/foods/myPortions'
 import { deviceId } from '../utils/device'
@@ -279,6 +280,8 @@ async function mergeAndPush(
  */
 export async function uploadSnapshot(): Promise<SyncResult> {
   if (!hasToken()) return { skipped: true }
+  // Never the recent part of the diary for the whole.
+  await whenDiaryLoaded()
   const base = readBase()
   if (tracking(base)) return pushChanges(base)
   return uploadWhole()
@@ -425,6 +428,7 @@ async function pushChanges(base: SyncBase, attempt = 0): Promise<SyncResult> {
  */
 export async function reconcileWithAccount(): Promise<SyncResult> {
   if (!hasToken()) return { skipped: true }
+  await whenDiaryLoaded()
   const base = readBase()
   if (tracking(base)) {
     let since: Since | null = null

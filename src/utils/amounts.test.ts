@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { amountUnitOf, amountUnitOfFood, isVolumeFood } from './amounts'
+import { amountUnitOf, amountUnitOfFood, isVolumeFood, volumeFoodIds } from './amounts'
+import estimateIds from './foods/estimates.json'
+import { estimateFoodIds, isEstimateFoodId } from './foods/marks'
+import volumeIds from './foods/volumes.json'
 import { foodLibrary } from './foods'
 
 describe('amount units', () => {
@@ -21,5 +24,17 @@ describe('amount units', () => {
     expect(amountUnitOf({ foodId: rice?.id })).toBe('克')
     expect(amountUnitOf({ foodId: 'custom_x' })).toBe('克')
     expect(amountUnitOf(null)).toBe('克')
+  })
+
+  it('keeps the lists of drinks and of estimated foods equal to the table', () => {
+    expect(volumeIds).toEqual(volumeFoodIds(foodLibrary.foods))
+    expect(estimateIds).toEqual(estimateFoodIds(foodLibrary.foods))
+    expect([volumeIds.length > 0, estimateIds.length > 0]).toEqual([true, true])
+    const estimated = foodLibrary.foods.find((f) => f.estimate === true)
+    expect([isEstimateFoodId(estimated?.id), isEstimateFoodId('custom_x'), isEstimateFoodId(undefined)]).toEqual([
+      true,
+      false,
+      false,
+    ])
   })
 })

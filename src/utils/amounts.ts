@@ -3,7 +3,7 @@
  * all volumes (a drink: "1杯（250毫升）", "中杯 350ml") shows its amount as 毫升, taking 1 g as 1 ml,
  * which is how its table portions are written.
  */
-import { findFood } from './foods'
+import { isVolumeFoodId } from './foods/marks'
 
 export type AmountUnit = '克' | '毫升'
 
@@ -24,5 +24,15 @@ export function amountUnitOfFood(
 
 /** The unit of a diary entry's amount, by the built-in food it was recorded from. */
 export function amountUnitOf(entry: { foodId?: unknown } | null | undefined): AmountUnit {
-  return amountUnitOfFood(findFood(entry?.foodId))
+  return isVolumeFoodId(entry?.foodId) ? '毫升' : '克'
+}
+
+/** The sorted ids of the given foods that are measured in volumes (what `volumes.json` holds for the table). */
+export function volumeFoodIds(
+  foods: ReadonlyArray<{ id: string; portions?: ReadonlyArray<{ label?: unknown }> }>,
+): string[] {
+  return foods
+    .filter(isVolumeFood)
+    .map((food) => food.id)
+    .sort()
 }

@@ -2,7 +2,7 @@
  * Weigh-ins (app_weights_v1) and body measurements (app_body_metrics_v1), both lists ascending by
  * date with at most one entry per date, kept live together in `BodyStore`.
  */
-import { reactive } from 'vue'
+import { reactive, shallowReactive, toRaw } from 'vue'
 import { dateKey, type DateInput, type DateKey } from './dates'
 import { replaceList, storedList, trackStoredKey } from './liveStore'
 import { safeNumber } from './nutrition'
@@ -46,13 +46,25 @@ export interface MetricValues {
 
 const GIRTHS = ['waist', 'hip', 'arm'] as const
 
-const trackedWeights = trackStoredKey<WeightEntry[]>(WEIGHTS_KEY, (stored) => storedList<WeightEntry>(stored))
-const trackedMetrics = trackStoredKey<BodyMetricEntry[]>(BODY_METRICS_KEY, (stored) =>
-  storedList<BodyMetricEntry>(stored),
+// Entries are replaced, never changed in place, so storage and the store share them: a start with
+// years of weigh-ins copies none.
+const trackedWeights = trackStoredKey<WeightEntry[]>(WEIGHTS_KEY, (stored) => storedList<WeightEntry>(stored), {
+  immutableItems: true,
+})
+const trackedMetrics = trackStoredKey<BodyMetricEntry[]>(
+  BODY_METRICS_KEY,
+  (stored) => storedList<BodyMetricEntry>(stored),
+  { immutableItems: true },
 )
 
-/** The live weigh-ins and measurements. */
-export const BodyStore = reactive({ weights: trackedWeights.load(), metrics: trackedMetrics.load() }) as {
+/**
+ * The live weigh-ins and measurements. The lists are reactive, their entries plain (they are
+ * replaced, never changed), so reading years of them makes no proxy per entry.
+ */
+export const BodyStore = reactive({
+  weights: shallowReactive(trackedWeights.load()),
+  metrics: shallowReactive(trackedMetrics.load()),
+}) as {
   weights: WeightEntry[]
   metrics: BodyMetricEntry[]
 }
@@ -99,10 +111,9 @@ export function addWeight(weight: unknown, date?: DateInput | null): number {
   reloadBody()
   const key = keyOf(date)
   const now = Date.now()
-  const existing = BodyStore.weights.find((entry) => entry.date === key)
-  if (existing) {
-    existing.weight = w
-    existing.updatedAt = now
+  const index = BodyStore.weights.findIndex((entry) => entry.date === key)
+  if (index >= 0) {
+    BodyStore.weights[index] = { ...toRaw(BodyStore.weights[index]), weight: w, updatedAt: now }
   } else {
     BodyStore.weights.push({ id: makeId('w_'), date: key, weight: w, createdAt: now, updatedAt: now })
   }
@@ -120,7 +131,8 @@ export function latestWeight(): WeightEntry | undefined {
 export function saveMetrics(values: MetricValues = {}, date?: DateInput | null): BodyMetricEntry {
   reloadBody()
   const key = keyOf(date)
-  const existing = BodyStore.metrics.find((entry) => entry.date === key)
+  const index = BodyStore.metrics.findIndex((entry) => entry.date === key)
+  const existing = index >= 0 ? toRaw(BodyStore.metrics[index]) : undefined
   const record: BodyMetricEntry = { ...existing, id: existing?.id ?? makeId('b_'), date: key, updatedAt: Date.now() }
   for (const field of GIRTHS) {
     const value = values[field]
@@ -133,16 +145,11 @@ export function saveMetrics(values: MetricValues = {}, date?: DateInput | null):
       ? values.photos.filter((path): path is string => typeof path === 'string' && path !== '')
       : []
   }
-  let entry: BodyMetricEntry
-  if (existing) {
-    entry = Object.assign(existing, record)
-  } else {
-    BodyStore.metrics.push(record)
-    entry = BodyStore.metrics[BodyStore.metrics.length - 1]
-  }
+  if (existing) BodyStore.metrics[index] = record
+  else BodyStore.metrics.push(record)
   BodyStore.metrics.sort(byDate)
   saveBody()
-  return entry
+  return BodyStore.metrics.find((entry) => entry.date === key) as BodyMetricEntry
 }
 
 /** Removes the weigh-in with the id and saves; an unknown id writes nothing. */

@@ -29,9 +29,40 @@
  * Call `refresh` from operations (event handlers), not from computed getters or render: it may
  * change the live value.
  */
-import { toRaw } from 'vue'
-import { onKeysChanged, platformRead, platformReadShared, storageRevision } from '../platform/storage'
+import { shallowRef, toRaw } from 'vue'
+import {
+  onKeysChanged,
+  platformRead,
+  platformReadShared,
+  storageComplete,
+  storageHoldsFrom,
+  storageRevision,
+  whenStorageComplete,
+} from '../platform/storage'
 import { listSharingEntries, mapSharingEntries, mapWithEntries, plainCopy, writeDetached } from './storage'
+
+// A start reads the recent part of long lists first (today, the last weeks) and the older part
+// after the first screen; the stores take it up when it arrives, through `follow`.
+const whole = shallowRef(storageComplete())
+if (!whole.value) void whenStorageComplete().then(() => (whole.value = true))
+
+/**
+ * Whether the stores hold the whole diary (reactive). Until then they hold its recent part: enough
+ * for today and the last weeks, not for totals over all time, reports, backups or an upload.
+ */
+export function diaryLoaded(): boolean {
+  return whole.value
+}
+
+/** Whether the stores hold every record of `date` and later (reactive): always so once loaded. */
+export function diaryHoldsFrom(date: string): boolean {
+  return whole.value || storageHoldsFrom(date)
+}
+
+/** Resolves once the stores hold the whole diary. */
+export function whenDiaryLoaded(): Promise<void> {
+  return whenStorageComplete()
+}
 
 /** A storage key bound to one live value; see the module comment. */
 export interface TrackedKey<T> {

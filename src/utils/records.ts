@@ -147,6 +147,18 @@ export function recordsByDate(date?: DateInput | null): FoodEntry[] {
   return (dateIndex().get(keyOf(date)) ?? []).slice()
 }
 
+/** The live entries of the given dates, date by date in the order given, from the index by date. */
+export function recordsOnDates(dates: readonly DateKey[]): FoodEntry[] {
+  void version.value
+  const index = dateIndex()
+  const out: FoodEntry[] = []
+  for (const date of dates) {
+    const list = index.get(date)
+    if (list) for (const entry of list) out.push(entry)
+  }
+  return out
+}
+
 /** Whether a date has entries, from the index (the streak asks this day by day). */
 export function hasRecordsOn(date: DateKey): boolean {
   void version.value

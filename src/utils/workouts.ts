@@ -2,7 +2,7 @@
  * The logged workouts, newest added first, one list under app_workouts_v1 kept live in
  * `WorkoutStore`. The entry's fields are built by the activity catalogue; this module keeps the list.
  */
-import { reactive } from 'vue'
+import { computed, reactive, shallowReactive } from 'vue'
 import type { WorkoutEntry } from './activities'
 import { dateKey, type DateInput, type DateKey } from './dates'
 import { replaceList, storedList, trackStoredKey } from './liveStore'
@@ -22,10 +22,13 @@ export type NewWorkoutFields = Partial<Omit<WorkoutEntry, 'date' | 'name' | 'dur
   [extra: string]: unknown
 }
 
-const tracked = trackStoredKey<WorkoutEntry[]>(WORKOUTS_KEY, (stored) => storedList<WorkoutEntry>(stored))
+// Entries are added and removed, never changed in place, so storage and the store share them.
+const tracked = trackStoredKey<WorkoutEntry[]>(WORKOUTS_KEY, (stored) => storedList<WorkoutEntry>(stored), {
+  immutableItems: true,
+})
 
-/** The live list of workouts. */
-export const WorkoutStore = reactive({ items: tracked.load() }) as { items: WorkoutEntry[] }
+/** The live list of workouts: the list is reactive, its entries plain (they are never changed). */
+export const WorkoutStore = reactive({ items: shallowReactive(tracked.load()) }) as { items: WorkoutEntry[] }
 tracked.follow((items) => replaceList(WorkoutStore.items, items))
 
 function keyOf(date: DateInput | null | undefined): DateKey {
@@ -46,10 +49,21 @@ export function saveWorkouts(): boolean {
   return tracked.save(WorkoutStore.items)
 }
 
+// The index by date, rebuilt in one pass after a change of the list: a report over a year asks for
+// every one of its days, which a scan of years of workouts per day made slow.
+const byDate = computed(() => {
+  const index = new Map<DateKey, WorkoutEntry[]>()
+  for (const item of WorkoutStore.items) {
+    const list = index.get(item.date)
+    if (list) list.push(item)
+    else index.set(item.date, [item])
+  }
+  return index
+})
+
 /** The workouts of a date (default today), in list order. */
 export function workoutsByDate(date?: DateInput | null): WorkoutEntry[] {
-  const key = keyOf(date)
-  return WorkoutStore.items.filter((item) => item.date === key)
+  return (byDate.value.get(keyOf(date)) ?? []).slice()
 }
 
 /** Completes the fields into a new entry, puts it at the front and saves; returns the entry. */

@@ -161,7 +161,7 @@ describe('recording workouts', () => {
     await items.nth(1).getByRole('button', { name: '删除' }).click()
     await dialog.waitFor()
     const confirm = dialog.getByRole('button', { name: '确定' })
-    await expect(confirm.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(227, 107, 79)')
+    await expect(confirm.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(184, 67, 43)')
     await confirm.click()
     await dialog.waitFor({ state: 'hidden' })
     await expect(items.count()).resolves.toBe(1)

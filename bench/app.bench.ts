@@ -427,15 +427,9 @@ if (!process.env.E2E_DIST) {
 const server = await startServer(dist)
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true })
 try {
-  const diaries: [string, number][] = [
-    ['empty', 0],
-    ...(process.env.DBG
-      ? []
-      : ([
-          ['3 years', 3],
-          ['10 years', 10],
-        ] as [string, number][])),
-  ]
+  // BENCH_YEARS=0,10 picks the diaries (0 is the empty one); all three by default.
+  const years = (process.env.BENCH_YEARS ?? (process.env.DBG ? '0' : '0,3,10')).split(',').map(Number)
+  const diaries: [string, number][] = years.map((y) => [y === 0 ? 'empty' : `${y} years`, y])
   const rows: [string, Figures][] = []
   // BENCH_LIGHTHOUSE_ONLY=1 skips the diaries.
   if (!process.env.BENCH_LIGHTHOUSE_ONLY)
@@ -463,8 +457,11 @@ try {
   console.log(`|---|${rows.map(() => '---').join('|')}|`)
   for (const [name, cell] of table) console.log(`| ${name} | ${rows.map(([, f]) => cell(f).trim()).join(' | ')} |`)
 
-  const bin = lighthouseBin()
-  if (!bin) {
+  // BENCH_NO_LIGHTHOUSE=1 skips Lighthouse.
+  const bin = process.env.BENCH_NO_LIGHTHOUSE ? null : lighthouseBin()
+  if (process.env.BENCH_NO_LIGHTHOUSE) {
+    // skipped on request
+  } else if (!bin) {
     console.log('\nLighthouse: not installed; set LIGHTHOUSE_BIN or install it to get these figures (see README).')
   } else {
     const runs = await lighthouse(bin, server.url)

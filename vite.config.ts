@@ -128,6 +128,25 @@ function packedCopies(): Plugin {
   }
 }
 
+const BLOCKING_STYLESHEET = /<link rel="stylesheet" crossorigin href="(\.\/assets\/[^"]+\.css)">/g
+
+/**
+ * The main stylesheet is fetched as a preload and applied by the main script before the app mounts
+ * (see applyDeferredStyles): as a plain stylesheet it would hold up the splash, which brings its
+ * own styles, until the whole sheet has arrived.
+ */
+function stylesAfterSplash(): Plugin {
+  return {
+    name: 'brisko-styles-after-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(BLOCKING_STYLESHEET, '<link rel="preload" as="style" crossorigin href="$1" data-app-styles>'),
+    },
+  }
+}
+
 type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null
 
 /**
@@ -166,6 +185,7 @@ export default defineConfig({
     vue(),
     iconFontAsFile(),
     preloadFirstPage('/src/pages/index/index.vue'),
+    stylesAfterSplash(),
     packedCopies(),
     VitePWA({
       // A new version waits until the user taps the notice; registration is done by the app.

@@ -7,9 +7,13 @@ import { onLaunch } from './app'
 import { startUpdateWatch } from './platform/update'
 import { startKeyboardWatch } from './platform/keyboard'
 import { loadServerConfig } from './services/api'
+import { applyDeferredStyles } from './platform/chrome'
 
 startKeyboardWatch()
 startNavigation({ routes: PAGES.map((p) => p.path), tabs: [...TAB_PAGES], entry: ENTRY_PAGE })
+// The main styles were only preloaded, so the splash could paint first; they are in force before
+// anything of the app renders.
+await applyDeferredStyles()
 createApp(App).mount('#app')
 // The splash stays until the first page has rendered (PageHost closes it).
 // The server's run-time settings arrive in the background; until then the build's own apply.

@@ -12,7 +12,10 @@ export function pageScrolled(threshold = 36): { scrolled: Ref<boolean> } {
   onMounted(() => {
     el?.value?.addEventListener('scroll', read, { passive: true })
     window.addEventListener('scroll', read, { passive: true })
-    read()
+    // In the next frame, where the layout is made anyway: read now, it would force the page's
+    // first layout into the task that mounts it.
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(read)
+    else read()
   })
   // Show hooks run before the page is displayed again. Where hidden pages are taken out of layout
   // (no content-visibility) a hidden page reads as unscrolled and the browser restores its offset

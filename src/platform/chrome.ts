@@ -77,6 +77,30 @@ export function closeSplash(): void {
   requestAnimationFrame(() => splash.remove())
 }
 
+/**
+ * Applies the stylesheets the page only preloaded (marked `data-app-styles`), so that the splash
+ * paints without waiting for them; resolves once each is in force (or failed to load). Without
+ * such links (development, tests) it resolves at once.
+ */
+export function applyDeferredStyles(): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve()
+  const preloads = document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"][data-app-styles]')
+  return Promise.all(
+    Array.from(preloads, (preload) => {
+      const sheet = document.createElement('link')
+      sheet.rel = 'stylesheet'
+      if (preload.crossOrigin !== null) sheet.crossOrigin = preload.crossOrigin
+      sheet.setAttribute('href', preload.getAttribute('href') ?? '')
+      const applied = new Promise<void>((resolve) => {
+        sheet.addEventListener('load', () => resolve(), { once: true })
+        sheet.addEventListener('error', () => resolve(), { once: true })
+      })
+      preload.after(sheet)
+      return applied
+    }),
+  ).then(() => undefined)
+}
+
 /** The document's title: what a screen reader announces and the task switcher shows. */
 export function setDocumentTitle(title: string): void {
   if (typeof document === 'undefined' || document.title === title) return

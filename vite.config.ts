@@ -168,8 +168,9 @@ function firstStartChunks(entry: string, firstPage: string) {
       stack.push(...module.importedIds)
     }
   }
-  return (id: string, { getModuleInfo }: { getModuleInfo: ModuleInfoOf }) => {
+  return (id: string, context: { getModuleInfo: ModuleInfoOf }) => {
     if (!groups) {
+      const getModuleInfo: ModuleInfoOf = (module) => context.getModuleInfo(module)
       const found = new Map<string, string>()
       reach([entry], getModuleInfo, found, 'app')
       reach([firstPage], getModuleInfo, found, 'today')
@@ -178,6 +179,11 @@ function firstStartChunks(entry: string, firstPage: string) {
     return groups.get(id) ?? null
   }
 }
+
+const firstStart = firstStartChunks(
+  fileURLToPath(new URL('./src/main.ts', import.meta.url)),
+  fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url)),
+)
 
 export default defineConfig({
   base: './',
@@ -228,10 +234,18 @@ export default defineConfig({
     chunkSizeWarningLimit: 1200,
     rollupOptions: {
       output: {
-        manualChunks: firstStartChunks(
-          fileURLToPath(new URL('./src/main.ts', import.meta.url)),
-          fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url)),
-        ),
+        codeSplitting: {
+          groups: [
+            // The framework's runtime apart from the app's own start code: two files fetched side
+            // by side, neither larger than what a fresh connection brings in its first two round trips.
+            {
+              debugName: 'vue',
+              name: (id, ctx) => (/[\\/]node_modules[\\/]@vue[\\/]/.test(id) && firstStart(id, ctx) === 'app' ? 'vue' : null),
+              priority: 2,
+            },
+            { debugName: 'first start', name: (id, ctx) => firstStart(id, ctx), priority: 1 },
+          ],
+        },
       },
     },
   },

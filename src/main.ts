@@ -7,7 +7,7 @@ import { onLaunch } from './app'
 import { startUpdateWatch } from './platform/update'
 import { startKeyboardWatch } from './platform/keyboard'
 import { loadServerConfig } from './services/api'
-import { applyDeferredStyles } from './platform/chrome'
+import { applyDeferredStyles, whenSplashClosed } from './platform/chrome'
 
 startKeyboardWatch()
 startNavigation({ routes: PAGES.map((p) => p.path), tabs: [...TAB_PAGES], entry: ENTRY_PAGE })
@@ -16,8 +16,9 @@ startNavigation({ routes: PAGES.map((p) => p.path), tabs: [...TAB_PAGES], entry:
 await applyDeferredStyles()
 createApp(App).mount('#app')
 // The splash stays until the first page has rendered (PageHost closes it).
-// The server's run-time settings arrive in the background; until then the build's own apply.
-void loadServerConfig()
+// The server's run-time settings arrive in the background once the first page is up (asked for
+// sooner, the request would compete with the page's own files); until then the build's own apply.
+void whenSplashClosed().then(() => loadServerConfig())
 onLaunch()
 // The service worker waits until the first page is up.
 setTimeout(startUpdateWatch, 1000)

@@ -69,12 +69,27 @@ export function onForeground(fn: () => void): () => void {
 }
 
 /** Removes the start-up splash; later calls do nothing. */
+let splashClosed: (() => void) | null = null
+const splashGone = new Promise<void>((resolve) => (splashClosed = resolve))
+
 export function closeSplash(): void {
   if (typeof document === 'undefined') return
   const splash = document.getElementById('splash')
-  if (!splash) return
+  if (!splash) {
+    splashClosed?.()
+    return
+  }
   // After the frame that paints the page, so no blank screen shows in between.
-  requestAnimationFrame(() => splash.remove())
+  requestAnimationFrame(() => {
+    splash.remove()
+    // The frame after that one: the page is on screen by then.
+    requestAnimationFrame(() => setTimeout(() => splashClosed?.()))
+  })
+}
+
+/** Resolves once the first page is on screen and the splash gone. */
+export function whenSplashClosed(): Promise<void> {
+  return splashGone
 }
 
 /**

@@ -180,6 +180,9 @@ function firstStartChunks(entry: string, firstPage: string) {
   }
 }
 
+const LAYER_MODULES =
+  /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](popup|overlay|composables|utils|locale|badge|icon|config-provider|loading|style)[\\/])|[\\/]src[\\/]components[\\/]BottomSheet\.vue/
+
 const firstStart = firstStartChunks(
   fileURLToPath(new URL('./src/main.ts', import.meta.url)),
   fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url)),
@@ -244,6 +247,13 @@ export default defineConfig({
               priority: 2,
             },
             { debugName: 'first start', name: (id, ctx) => firstStart(id, ctx), priority: 1 },
+            // The kit's layer parts that every sheet and dialog stands on, with the app's sheet frame:
+            // one file (and one stylesheet) instead of some ten, fetched once by whichever comes first.
+            {
+              debugName: 'layers',
+              name: (id, ctx) => (LAYER_MODULES.test(id) && firstStart(id, ctx) === null ? 'layers' : null),
+              priority: 0,
+            },
           ],
         },
       },

@@ -243,7 +243,8 @@ export default defineConfig({
             // by side, neither larger than what a fresh connection brings in its first two round trips.
             {
               debugName: 'vue',
-              name: (id, ctx) => (/[\\/]node_modules[\\/]@vue[\\/]/.test(id) && firstStart(id, ctx) === 'app' ? 'vue' : null),
+              name: (id, ctx) =>
+                /[\\/]node_modules[\\/]@vue[\\/]/.test(id) && firstStart(id, ctx) === 'app' ? 'vue' : null,
               priority: 2,
             },
             { debugName: 'first start', name: (id, ctx) => firstStart(id, ctx), priority: 1 },

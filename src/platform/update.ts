@@ -48,6 +48,19 @@ export function watchForNewVersions(check: () => Promise<unknown>): () => void {
   }
 }
 
+let filesCached: () => void = () => {}
+const appFilesCached = new Promise<void>((resolve) => (filesCached = resolve))
+
+/**
+ * Resolves once fetching more of the app's files costs no second download: at once where no
+ * service worker is installing (none in this browser or build, or one already controls the page),
+ * else once the one installing now has saved the offline copy, whose downloads then sit in the
+ * browser's cache. Work that only makes a later tap quicker waits for this.
+ */
+export function whenAppFilesCached(): Promise<void> {
+  return appFilesCached
+}
+
 /** The worker that holds the offline copy, built beside index.html (absent in development and tests). */
 const WORKER_URL = './sw.js'
 
@@ -57,9 +70,12 @@ const WORKER_URL = './sw.js'
  * switching asks the waiting worker to take over, then reloads under it.
  */
 export function startUpdateWatch(): void {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  if (!import.meta.env.PROD) return
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !import.meta.env.PROD) {
+    filesCached()
+    return
+  }
   const workers = navigator.serviceWorker
+  if (workers.controller) filesCached()
   const offer = (waiting: ServiceWorker): void => {
     if (applyUpdate) return
     applyUpdate = () =>
@@ -76,6 +92,13 @@ export function startUpdateWatch(): void {
     .register(WORKER_URL, { scope: './' })
     .then((registration) => {
       watchForNewVersions(() => registration.update())
+      const first = registration.installing
+      if (!first || registration.active) filesCached()
+      else
+        first.addEventListener('statechange', () => {
+          // Installed, or given up (a file could not be fetched): either way nothing is left to wait for.
+          if (first.state !== 'installing') filesCached()
+        })
       // A version that finished installing during an earlier visit is still waiting.
       if (registration.waiting && workers.controller) offer(registration.waiting)
       registration.addEventListener('updatefound', () => {
@@ -88,5 +111,6 @@ export function startUpdateWatch(): void {
     })
     .catch(() => {
       // Refused (private mode, no worker in this build): the app runs without an offline copy.
+      filesCached()
     })
 }

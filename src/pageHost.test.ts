@@ -2,8 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { navState, startNavigation } from './platform/navigation'
+import { navState, navigateBack, navigateTo, startNavigation } from './platform/navigation'
 import PageHost from './PageHost.vue'
+
+// What the page draws, and how often it drew.
+const shown = await vi.hoisted(async () => {
+  const { ref } = await import('vue')
+  return { count: ref(0), renders: 0 }
+})
 
 // A page whose chunk arrives when the test says so.
 let deliver: (() => void) | null = null
@@ -16,7 +22,15 @@ vi.mock('./pages', () => ({
     component: () =>
       new Promise((resolve, reject) => {
         deliver = () =>
-          resolve({ __esModule: true, default: defineComponent({ render: () => h('p', { id: 'page-body' }, '今日') }) })
+          resolve({
+            __esModule: true,
+            default: defineComponent({
+              render: () => {
+                shown.renders++
+                return h('p', { id: 'page-body', 'data-count': shown.count.value }, '今日')
+              },
+            }),
+          })
         fail = () => reject(new Error('chunk failed'))
       }),
   }),
@@ -27,7 +41,11 @@ const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve
 beforeEach(() => {
   document.body.innerHTML = '<div id="splash">Brisko</div>'
   location.hash = ''
-  startNavigation({ routes: ['pages/index/index'], tabs: ['pages/index/index'], entry: 'pages/index/index' })
+  startNavigation({
+    routes: ['pages/index/index', 'pages/add/add'],
+    tabs: ['pages/index/index'],
+    entry: 'pages/index/index',
+  })
 })
 afterEach(() => {
   document.body.innerHTML = ''
@@ -61,6 +79,35 @@ describe('the splash', () => {
     await flushPromises()
     await frame()
     expect(document.getElementById('splash')).toBeNull()
+    wrapper.unmount()
+  })
+})
+
+describe('a covered page', () => {
+  it.each([
+    ['a change while covered', 1, 1],
+    ['no change while covered', 0, 0],
+  ])('%s: not drawn while covered, drawn %i more time(s) when shown again', async (_label, changes, more) => {
+    const wrapper = mount(PageHost, { props: { page: navState.stack[0] }, attachTo: document.body })
+    await flushPromises()
+    deliver?.()
+    await flushPromises()
+    const body = () => document.getElementById('page-body')
+    const start = shown.count.value
+    const drawn = shown.renders
+    await navigateTo('/pages/add/add')
+    for (let i = 0; i < changes; i++) shown.count.value++
+    await flushPromises()
+    expect(shown.renders).toBe(drawn)
+    expect(body()?.dataset.count).toBe(String(start))
+    await navigateBack()
+    await flushPromises()
+    expect(shown.renders).toBe(drawn + more)
+    expect(body()?.dataset.count).toBe(String(start + changes))
+    // Shown again, it follows every change at once.
+    shown.count.value++
+    await flushPromises()
+    expect(body()?.dataset.count).toBe(String(start + changes + 1))
     wrapper.unmount()
   })
 })

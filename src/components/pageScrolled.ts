@@ -1,4 +1,4 @@
-import { nextTick, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { onPageShow, usePageScrollElement } from '../platform/navigation'
 
 /** True while the page has been scrolled further than the threshold (px). */
@@ -22,15 +22,19 @@ export function pageScrolled(threshold = 36): { scrolled: Ref<boolean> } {
       read()
     })
   })
-  // Show hooks run before the page is displayed again. Where hidden pages are taken out of layout
-  // (no content-visibility) a hidden page reads as unscrolled and the browser restores its offset
-  // without a scroll event, so read once more after the update.
+  // Where hidden pages are taken out of layout (no content-visibility) a hidden page reads as
+  // unscrolled and the browser restores its offset without a scroll event, so the offset is read
+  // again once the page is shown. Read in the frame that shows it: its layout is due then anyway,
+  // while a read inside the tap that switched pages lays the page out twice.
+  let frame = 0
   onPageShow(() => {
     if (mounting) return
-    read()
-    void nextTick(read)
+    if (typeof requestAnimationFrame === 'undefined') return read()
+    cancelAnimationFrame(frame)
+    frame = requestAnimationFrame(read)
   })
   onBeforeUnmount(() => {
+    if (frame) cancelAnimationFrame(frame)
     el?.value?.removeEventListener('scroll', read)
     window.removeEventListener('scroll', read)
   })

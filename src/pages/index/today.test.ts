@@ -9,6 +9,7 @@ import {
   detailPortion,
   detailSave,
   heatSources,
+  keepUnchangedCards,
   macroTriangle,
   mealCards,
   per100Line,
@@ -164,6 +165,36 @@ describe('mealCards', () => {
     expect(cards[0]).toMatchObject({ name: '第一餐', hint: '' })
     expect(cards[0].entries.map((e) => e.id)).toEqual(['none', 'early', 'late'])
     expect(cards).toHaveLength(3)
+  })
+})
+
+describe('keepUnchangedCards', () => {
+  const four = { mealCount: 4, mealCustomizations: {} }
+  const rice = entry({ id: 'a', meal: 'lunch', createdAt: 1 })
+  const egg = entry({ id: 'b', meal: 'breakfast', createdAt: 2 })
+  const day = [rice, egg]
+
+  it.each([
+    ['nothing changed', day, four, ['breakfast', 'lunch', 'dinner', 'snack']],
+    ['a lunch add', [...day, entry({ id: 'c', meal: 'lunch', createdAt: 3 })], four, ['breakfast', 'dinner', 'snack']],
+    ['a breakfast record edited', [rice, { ...egg, kcal: egg.kcal + 1 }], four, ['lunch', 'dinner', 'snack']],
+    [
+      'a meal renamed',
+      day,
+      { mealCount: 4, mealCustomizations: { '4': { dinner: { name: '晚饭', hint: '' } } } },
+      ['breakfast', 'lunch', 'snack'],
+    ],
+  ])('%s: the meals kept are %j', (_label, entries, settings, kept) => {
+    const previous = mealCards(four, day)
+    const next = keepUnchangedCards(previous, mealCards(settings, entries))
+    expect(next.filter((card, i) => card === previous[i]).map((card) => card.meal)).toEqual(kept)
+    // Whatever is kept or not, the cards read as freshly built ones.
+    expect(next).toEqual(mealCards(settings, entries))
+  })
+
+  it('takes the new cards as they are when there were none before', () => {
+    const next = mealCards(four, day)
+    expect(keepUnchangedCards(undefined, next)).toBe(next)
   })
 })
 

@@ -207,6 +207,33 @@ export function mealCards(settings: MealSettings | null | undefined, dayEntries:
   return cards
 }
 
+/**
+ * The cards of `next`, with each card equal to the one of its meal in `previous` (same texts, the
+ * very same records in the same order) replaced by that earlier card, so the sections of the meals
+ * an add or a delete did not touch keep their card and are not drawn again.
+ */
+export function keepUnchangedCards(previous: readonly MealCard[] | undefined, next: MealCard[]): MealCard[] {
+  if (!previous?.length) return next
+  const before = new Map(previous.map((card) => [card.meal, card]))
+  return next.map((card) => {
+    const old = before.get(card.meal)
+    return old && sameCard(old, card) ? old : card
+  })
+}
+
+function sameCard(a: MealCard, b: MealCard): boolean {
+  return (
+    a.name === b.name &&
+    a.emoji === b.emoji &&
+    a.hint === b.hint &&
+    a.renamable === b.renamable &&
+    a.extra === b.extra &&
+    a.total === b.total &&
+    a.entries.length === b.entries.length &&
+    a.entries.every((entry, i) => entry === b.entries[i])
+  )
+}
+
 /** Water after tapping cup i (from 0): a filled cup empties itself and those after it. */
 export function waterAfterCupTap(index: number, filled: number): number {
   return index < filled ? index : index + 1

@@ -381,7 +381,11 @@ describe('a map of dates over years', () => {
     const { kv, pieces } = await onDevice()
     const head = kv.get(KEY) as Record<string, unknown>
     expect(head[YEARS]).toEqual(['2023', '2024', '2025'])
-    expect(Object.keys(head).filter((key) => key !== YEARS).every((date) => date.startsWith('2026'))).toBe(true)
+    expect(
+      Object.keys(head)
+        .filter((key) => key !== YEARS)
+        .every((date) => date.startsWith('2026')),
+    ).toBe(true)
     expect([...pieces.keys()].sort()).toEqual(['2023', '2024', '2025'].map((year) => `${KEY},${year}`))
 
     const { engine } = await engineFor({ recentFrom: RECENT })
@@ -504,7 +508,10 @@ describe('a map of dates over years', () => {
   it.each([
     ['a short map', daysMap(CHUNK)],
     ['a long map within one year', Object.fromEntries(Object.entries(daysMap(300)).concat([['x', 1]]))],
-    ['a long map whose keys are no dates', Object.fromEntries(Array.from({ length: CHUNK + 1 }, (_, i) => [`k${i}`, i]))],
+    [
+      'a long map whose keys are no dates',
+      Object.fromEntries(Array.from({ length: CHUNK + 1 }, (_, i) => [`k${i}`, i])),
+    ],
   ])('keeps %s whole', async (_name, value) => {
     const { db } = await engineFor()
     platformWrite(KEY, value)

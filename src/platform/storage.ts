@@ -473,7 +473,8 @@ function putValue(
     })
     store.put(markerOf(list, oldList), key)
   } else if (map) {
-    for (const [year, piece] of map.pieces) if (!sameMapPiece(oldMap?.get(year), piece)) chunkStore.put(piece, [key, year])
+    for (const [year, piece] of map.pieces)
+      if (!sameMapPiece(oldMap?.get(year), piece)) chunkStore.put(piece, [key, year])
     store.put(map.head, key)
   } else if (found) store.put(value, key)
   else store.delete(key)

@@ -11,6 +11,7 @@
 import { reactive } from 'vue'
 import { dateKey, type DateInput, type DateKey } from './dates'
 import { deviceId } from './device'
+import { storageHoldsFrom, whenStorageComplete } from '../platform/storage'
 import { storedMap, trackStoredKey } from './liveStore'
 import { safeNumber } from './nutrition'
 
@@ -50,6 +51,17 @@ function takeUp(map: Record<DateKey, DailyLog>): void {
   unsaved.clear()
 }
 tracked.follow(takeUp)
+
+// A start reads the latest days first and the older years after the first screen. A change of a day
+// not read yet is shown at once and stored once that day is in, over what it holds: stored earlier,
+// it would replace the stored day unseen (its other fields, the other devices’ cups).
+const early = new Map<DateKey, DailyPatch>()
+
+function storeEarly(): void {
+  const waiting = [...early]
+  early.clear()
+  for (const [key, patch] of waiting) updateDaily(key, patch)
+}
 
 function keyOf(date: DateInput | null | undefined): DateKey {
   return typeof date === 'string' ? date : dateKey(date)
@@ -103,6 +115,13 @@ export function updateDaily(date: DateInput | null | undefined, patch: DailyPatc
   const key = keyOf(date)
   const before = entryOf(key)
   const change = isObject(patch) ? patch : {}
+  if (!storageHoldsFrom(key)) {
+    if (early.size === 0) void whenStorageComplete().then(storeEarly)
+    early.set(key, { ...early.get(key), ...change })
+    const shown: Record<string, unknown> = { water: 0, exercise: 0, ...before, ...change }
+    DailyStore.map[key] = { ...shown, water: wholeCount(shown.water), exercise: wholeCount(shown.exercise) } as DailyLog
+    return dailyFor(key)
+  }
   const next: Record<string, unknown> = { water: 0, exercise: 0, ...before, ...change }
   next.water = wholeCount(next.water)
   next.exercise = wholeCount(next.exercise)

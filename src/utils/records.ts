@@ -84,10 +84,17 @@ function rawEntries(): FoodEntry[] {
 function dateIndex(): Map<DateKey, FoodEntry[]> {
   if (byDate) return byDate
   const index = new Map<DateKey, FoodEntry[]>()
+  // A day’s entries mostly sit together: one look-up per run of a date, not per entry.
+  let date: DateKey | undefined
+  let list: FoodEntry[] = []
   for (const entry of rawEntries()) {
-    const list = index.get(entry.date)
-    if (list) list.push(entry)
-    else index.set(entry.date, [entry])
+    if (entry.date !== date || date === undefined) {
+      date = entry.date
+      let found = index.get(date)
+      if (!found) index.set(date, (found = []))
+      list = found
+    }
+    list.push(entry)
   }
   byDate = index
   return index

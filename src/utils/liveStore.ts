@@ -223,6 +223,18 @@ const SPREAD_CHUNK = 10000
 
 /** Replaces a list's contents in place, so views holding the list object see the change. */
 export function replaceList<T>(target: T[], items: readonly T[]): void {
+  const raw = toRaw(target)
+  if (raw !== target && raw.length > 0) {
+    // A reactive list is emptied through its proxy, one change every view of it hears, and refilled
+    // underneath: taking up years of entries then costs no trigger per entry.
+    target.length = 0
+    fill(raw, items)
+    return
+  }
+  fill(target, items)
+}
+
+function fill<T>(target: T[], items: readonly T[]): void {
   if (items.length <= SPREAD_CHUNK) {
     target.splice(0, target.length, ...items)
     return

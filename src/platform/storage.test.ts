@@ -164,6 +164,24 @@ describe('a diary of years', () => {
     expect(platformRead('app_records_v1')).toEqual({ found: true, value: added })
   })
 
+  it('kept oldest first (weigh-ins), is cut from its start: an add at the end rewrites one piece', async () => {
+    const day = (i: number) => new Date(Date.UTC(2016, 0, 1 + i)).toISOString().slice(0, 10)
+    const weighIn = (i: number) => ({ id: `w_${i}`, date: day(i), weight: 60 })
+    const { db } = await engineFor()
+    const list = Array.from({ length: CHUNK * 3 + 20 }, (_, i) => weighIn(i))
+    platformWrite('app_weights_v1', list)
+    expect(await whenStored()).toBe(true)
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put')
+    const next = [...list, weighIn(list.length)]
+    platformWrite('app_weights_v1', next)
+    expect(await whenStored()).toBe(true)
+    expect(put.mock.contexts.filter((store) => (store as IDBObjectStore).name === 'chunks')).toHaveLength(1)
+    db.close()
+    vi.restoreAllMocks()
+    await engineFor()
+    expect(platformRead('app_weights_v1')).toEqual({ found: true, value: next })
+  })
+
   it.each([
     ['shrinks to a short list', () => diary(10)],
     ['becomes another kind of value', () => ({ not: 'a list' })],

@@ -251,9 +251,9 @@ const KV_STORE = 'kv'
 // Per key, the stamp of the commit that wrote it last: a tab that finds another tab's stamp there
 // merges instead of writing a value derived from an older one over it.
 const META_STORE = 'meta'
-// Long lists (a diary of years) are kept in pieces of CHUNK items, counted from the oldest end, so
-// an add at the front rewrites one piece instead of the whole list and loading is spread over
-// several short tasks. The key itself then holds a marker with the number of pieces.
+// Long lists (a diary of years) are kept in pieces of CHUNK items, cut from their oldest end, so an
+// add (at the front of the diary, at the end of the weigh-ins) rewrites one piece instead of the
+// whole list and loading is spread over several short tasks. The key itself then holds a marker with the number of pieces.
 const CHUNK_STORE = 'chunks'
 const STORES = [KV_STORE, META_STORE, CHUNK_STORE]
 /** Items per piece of a long list: small enough that a start reads little more than its recent days. */
@@ -321,10 +321,28 @@ function isMarker(value: unknown): value is Marker {
   return typeof value === 'object' && value !== null && typeof (value as Marker)[CHUNKED] === 'number'
 }
 
-/** The pieces of a long list, oldest first; null for values kept whole. */
+/** Whether a list is kept oldest first by date (weigh-ins), so that it grows at its end. */
+function growsAtEnd(list: unknown[]): boolean {
+  const first = (list[0] as { date?: unknown } | null)?.date
+  const last = (list[list.length - 1] as { date?: unknown } | null)?.date
+  return typeof first === 'string' && typeof last === 'string' && first < last
+}
+
+/**
+ * The pieces of a long list, the one holding its last entries first (the order every version joins
+ * them in); null for values kept whole.
+ */
 export function chunksOf(value: unknown): unknown[][] | null {
   if (!Array.isArray(value) || value.length <= CHUNK) return null
   const pieces: unknown[][] = []
+  if (growsAtEnd(value)) {
+    // Counted from the start instead, the last piece taking up to twice CHUNK entries: an add then
+    // rewrites that piece alone, and every piece once in CHUNK adds, when the last one is split.
+    const whole = Math.floor(value.length / CHUNK) - 1
+    pieces.push(value.slice(whole * CHUNK))
+    for (let k = whole - 1; k >= 0; k--) pieces.push(value.slice(k * CHUNK, (k + 1) * CHUNK))
+    return pieces
+  }
   for (let end = value.length; end > 0; end -= CHUNK) pieces.push(value.slice(Math.max(0, end - CHUNK), end))
   return pieces
 }

@@ -525,7 +525,10 @@ describe('a map of dates over years', () => {
 
   it.each([
     ['a short map', daysMap(CHUNK)],
-    ['a long map within one year', Object.fromEntries(Object.entries(daysMap(300)).concat([['x', 1]]))],
+    [
+      'a long map of one year and keys that are no dates',
+      { ...daysMap(300), ...Object.fromEntries(Array.from({ length: CHUNK }, (_, i) => [`note${i}`, i])) },
+    ],
     [
       'a long map whose keys are no dates',
       Object.fromEntries(Array.from({ length: CHUNK + 1 }, (_, i) => [`k${i}`, i])),

@@ -336,9 +336,9 @@ export function chunksOf(value: unknown): unknown[][] | null {
   if (!Array.isArray(value) || value.length <= CHUNK) return null
   const pieces: unknown[][] = []
   if (growsAtEnd(value)) {
-    // Counted from the start instead, the last piece taking up to twice CHUNK entries: an add then
-    // rewrites that piece alone, and every piece once in CHUNK adds, when the last one is split.
-    const whole = Math.floor(value.length / CHUNK) - 1
+    // Counted from the start instead, the last piece holding what is left: an add then rewrites
+    // that piece alone, and every piece once in CHUNK adds, when a new last piece begins.
+    const whole = Math.ceil(value.length / CHUNK) - 1
     pieces.push(value.slice(whole * CHUNK))
     for (let k = whole - 1; k >= 0; k--) pieces.push(value.slice(k * CHUNK, (k + 1) * CHUNK))
     return pieces

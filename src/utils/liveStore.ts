@@ -214,6 +214,16 @@ export function storedList<T>(stored: unknown): T[] {
   return stored.slice() as T[]
 }
 
+/**
+ * `storedList` for a store that copies the list into one of its own: the stored list itself when
+ * there is nothing to drop, which the caller must not change.
+ */
+export function storedListShared<T>(stored: unknown): readonly T[] {
+  if (!Array.isArray(stored)) return []
+  for (let i = 0; i < stored.length; i++) if (!isObject(stored[i])) return stored.filter(isObject) as T[]
+  return stored as T[]
+}
+
 /** Normaliser for stored maps: anything but a plain object is an empty map. */
 export function storedMap<T>(stored: unknown): Record<string, T> {
   return isObject(stored) ? (stored as Record<string, T>) : {}

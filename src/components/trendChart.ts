@@ -305,3 +305,58 @@ function dateLabels(all: UsablePoint[], xOf: (time: number) => number): DateLabe
     )
   })
 }
+
+/** A series with more dots than this is drawn as one line path and one dot path, not a shape per piece. */
+export const PATH_DOTS = 60
+
+/**
+ * One series' share of the drawing: its own segments and dots as separate shapes, or, for a long
+ * series, the same segments as one path (`line`) and the same dots as one path of circles (`dotPath`).
+ * A few shapes instead of hundreds keep a chart of years cheap to mount, lay out and paint.
+ */
+export interface SeriesDrawing {
+  key: string
+  color: string
+  segments: Segment[]
+  dots: Dot[]
+  line: string
+  dotPath: string
+}
+
+const coord = (n: number) => String(Math.round(n * 100) / 100)
+
+/** The layout's segments and dots grouped by series (in the order they come), long series as paths. */
+export function seriesDrawings(layout: Pick<TrendChartLayout, 'segments' | 'dots'>): SeriesDrawing[] {
+  const groups = new Map<string, SeriesDrawing>()
+  const groupOf = (key: string, color: string) => {
+    const id = `${key}\u0000${color}`
+    let group = groups.get(id)
+    if (!group) {
+      group = { key, color, segments: [], dots: [], line: '', dotPath: '' }
+      groups.set(id, group)
+    }
+    return group
+  }
+  for (const s of layout.segments) groupOf(s.key, s.color).segments.push(s)
+  for (const d of layout.dots) groupOf(d.key, d.color).dots.push(d)
+  const r = DOT_DIAMETER / 2
+  for (const group of groups.values()) {
+    if (group.dots.length <= PATH_DOTS) continue
+    let line = ''
+    let at: { x: number; y: number } | null = null
+    for (const s of group.segments) {
+      // A segment that does not start where the last one ended (another series of the same look) moves the pen.
+      if (!at || at.x !== s.x1 || at.y !== s.y1) line += `M${coord(s.x1)} ${coord(s.y1)}`
+      line += `L${coord(s.x2)} ${coord(s.y2)}`
+      at = { x: s.x2, y: s.y2 }
+    }
+    let dots = ''
+    for (const d of group.dots)
+      dots += `M${coord(d.x - r)} ${coord(d.y)}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0`
+    group.line = line
+    group.dotPath = dots
+    group.segments = []
+    group.dots = []
+  }
+  return [...groups.values()]
+}

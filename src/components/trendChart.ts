@@ -114,9 +114,23 @@ export function pointValue(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined
 }
 
+// Charts of years read the same few thousand date texts on every redraw: each is parsed once.
+const TIMES = new Map<string, number>()
+const TIMES_MAX = 20000
+
 /** The local midnight of a date text in ms; 0 when the text cannot be read as a calendar date. */
 export function pointTime(date: unknown): number {
   if (typeof date !== 'string') return 0
+  let time = TIMES.get(date)
+  if (time === undefined) {
+    time = parseTime(date)
+    if (TIMES.size >= TIMES_MAX) TIMES.clear()
+    TIMES.set(date, time)
+  }
+  return time
+}
+
+function parseTime(date: string): number {
   const match = DATE_SHAPE.exec(date)
   if (!match) return 0
   const month = Number(match[2])

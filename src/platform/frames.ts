@@ -1,0 +1,22 @@
+/**
+ * Work that should wait until the current frame is on screen: `fn` runs in a task of its own right
+ * after the next paint, so what a page shows first is painted before the rest is built.
+ * Returns a function that cancels the call if it has not run yet.
+ */
+export function afterPaint(fn: () => void): () => void {
+  let frame = 0
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let cancelled = false
+  const run = () => {
+    timer = setTimeout(() => {
+      if (!cancelled) fn()
+    }, 0)
+  }
+  if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(run)
+  else run()
+  return () => {
+    cancelled = true
+    if (frame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame)
+    if (timer) clearTimeout(timer)
+  }
+}

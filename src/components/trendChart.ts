@@ -194,16 +194,23 @@ export function trendChartLayout(
   const all = lines.flatMap((line) => line.points)
 
   // Unreadable dates (time 0) do not stretch the axis; they land left of the plot and are clipped.
-  const times = all.map((p) => p.time).filter((t) => t > 0)
-  const minTime = times.length ? Math.min(...times) : 0
-  const maxTime = times.length ? Math.max(...times) : 0
+  let minTime = Infinity
+  let maxTime = -Infinity
+  let low = Infinity
+  let high = -Infinity
+  for (const p of all) {
+    if (p.time > 0) {
+      if (p.time < minTime) minTime = p.time
+      if (p.time > maxTime) maxTime = p.time
+    }
+    if (p.value < low) low = p.value
+    if (p.value > high) high = p.value
+  }
+  if (minTime === Infinity) minTime = maxTime = 0
 
   let minValue = 0
   let maxValue = 1
   if (all.length) {
-    const values = all.map((p) => p.value)
-    const low = Math.min(...values)
-    const high = Math.max(...values)
     if (low === high) {
       minValue = low - 2
       maxValue = high + 2
@@ -236,10 +243,16 @@ export function trendChartLayout(
   const segments: Segment[] = []
   const dots: Dot[] = []
   for (const line of lines) {
-    const sorted = line.points
-      .map((p, index) => ({ p, index }))
-      .sort((a, b) => a.p.time - b.p.time || a.index - b.index)
-      .map(({ p }) => ({ x: xOf(p.time), y: yOf(p.value) }))
+    // A series mostly comes in date order already: then the stable sort has nothing to do.
+    const ordered = inTimeOrder(line.points)
+    const sorted = (
+      ordered
+        ? line.points
+        : line.points
+            .map((p, index) => ({ p, index }))
+            .sort((a, b) => a.p.time - b.p.time || a.index - b.index)
+            .map(({ p }) => p)
+    ).map((p) => ({ x: xOf(p.time), y: yOf(p.value) }))
     // Years of daily points lie closer than a unit apart: in a dense series each segment runs from
     // the last point drawn to the first one a unit or more to its right, and a dot within a unit of
     // the last one drawn is left out, so the chart shows the same line with a few hundred shapes
@@ -266,9 +279,10 @@ export function trendChartLayout(
       })
     }
     let last: { x: number; y: number } | null = null
-    for (const p of line.points) {
-      const x = xOf(p.time)
-      const y = yOf(p.value)
+    for (let i = 0; i < line.points.length; i += 1) {
+      const p = line.points[i]
+      const x = ordered ? sorted[i].x : xOf(p.time)
+      const y = ordered ? sorted[i].y : yOf(p.value)
       if (dense && last && Math.abs(x - last.x) < 1) continue
       last = { x, y }
       dots.push({ key: line.key, color: line.color, x, y, value: p.value, date: p.date })
@@ -293,6 +307,11 @@ export function trendChartLayout(
   }
 }
 
+function inTimeOrder(points: readonly UsablePoint[]): boolean {
+  for (let i = 1; i < points.length; i += 1) if (points[i].time < points[i - 1].time) return false
+  return true
+}
+
 function dateLabels(all: UsablePoint[], xOf: (time: number) => number): DateLabel[] {
   const seen = new Set<number>()
   const distinct: UsablePoint[] = []
@@ -301,7 +320,7 @@ function dateLabels(all: UsablePoint[], xOf: (time: number) => number): DateLabe
     seen.add(p.time)
     distinct.push(p)
   }
-  distinct.sort((a, b) => a.time - b.time)
+  if (!inTimeOrder(distinct)) distinct.sort((a, b) => a.time - b.time)
   const n = distinct.length
   if (n === 0) return []
   const picked =

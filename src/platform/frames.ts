@@ -20,3 +20,16 @@ export function afterPaint(fn: () => void): () => void {
     if (timer) clearTimeout(timer)
   }
 }
+
+/**
+ * Work that may wait for a quiet moment: `fn` runs once the browser has nothing more pressing (input,
+ * frames), or after `timeoutMs` at the latest. Returns a function that cancels the call.
+ */
+export function whenIdle(fn: () => void, timeoutMs = 500): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(() => fn(), { timeout: timeoutMs })
+    return () => cancelIdleCallback(handle)
+  }
+  const timer = setTimeout(fn, 16)
+  return () => clearTimeout(timer)
+}

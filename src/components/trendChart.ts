@@ -157,9 +157,12 @@ function usablePoints(series: TrendSeries): UsablePoint[] {
   const points = Array.isArray(series?.points) ? series.points : []
   const out: UsablePoint[] = []
   for (const point of points) {
-    const value = pointValue(point?.value)
+    const raw = point?.value
+    // Plain numbers, the common case of years of points, skip the text checks.
+    const value = typeof raw === 'number' ? (Number.isFinite(raw) ? raw : undefined) : pointValue(raw)
     if (value === undefined) continue
-    out.push({ date: String(point.date ?? ''), value, time: pointTime(point.date) })
+    const date = typeof point.date === 'string' ? point.date : String(point.date ?? '')
+    out.push({ date, value, time: pointTime(point.date) })
   }
   return out
 }

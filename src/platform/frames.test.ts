@@ -23,22 +23,22 @@ describe('later work', () => {
 
   it('whenIdle waits for an idle moment, or a short timer where there are none, and can be cancelled', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const idle: (() => void)[] = []
-    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb))
+    const idle: ((deadline: { timeRemaining(): number }) => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (cb: (typeof idle)[number]) => idle.push(cb))
     vi.stubGlobal('cancelIdleCallback', (handle: number) => idle.splice(handle - 1, 1))
-    const quiet = vi.fn()
-    whenIdle(quiet)
+    const left: number[] = []
+    whenIdle((timeLeft) => left.push(timeLeft()))
     whenIdle(vi.fn())()
     expect(idle).toHaveLength(1)
-    idle[0]()
-    expect(quiet).toHaveBeenCalledTimes(1)
+    idle[0]({ timeRemaining: () => 12 })
+    expect(left).toEqual([12])
 
     vi.stubGlobal('requestIdleCallback', undefined)
-    const timed = vi.fn()
     const dropped = vi.fn()
-    whenIdle(timed)
+    whenIdle((timeLeft) => left.push(timeLeft()))
     whenIdle(dropped)()
     vi.advanceTimersByTime(20)
-    expect([timed.mock.calls.length, dropped.mock.calls.length]).toEqual([1, 0])
+    // Without idle periods the work comes on a short timer and is told no time is left to spare.
+    expect([left, dropped.mock.calls.length]).toEqual([[12, 0], 0])
   })
 })

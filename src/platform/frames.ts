@@ -23,13 +23,14 @@ export function afterPaint(fn: () => void): () => void {
 
 /**
  * Work that may wait for a quiet moment: `fn` runs once the browser has nothing more pressing (input,
- * frames), or after `timeoutMs` at the latest. Returns a function that cancels the call.
+ * frames), or after `timeoutMs` at the latest. `fn` is given the milliseconds the quiet moment has
+ * left (0 where the browser does not say), to do as much as fits. Returns a function that cancels the call.
  */
-export function whenIdle(fn: () => void, timeoutMs = 500): () => void {
+export function whenIdle(fn: (timeLeft: () => number) => void, timeoutMs = 500): () => void {
   if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(() => fn(), { timeout: timeoutMs })
+    const handle = requestIdleCallback((deadline) => fn(() => deadline.timeRemaining()), { timeout: timeoutMs })
     return () => cancelIdleCallback(handle)
   }
-  const timer = setTimeout(fn, 16)
+  const timer = setTimeout(() => fn(() => 0), 16)
   return () => clearTimeout(timer)
 }

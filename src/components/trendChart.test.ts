@@ -310,6 +310,21 @@ const daily = (days: number, key = 'weight', base = 60): TrendSeries =>
 const pens = (d: string) => (d.match(/M/g) ?? []).length
 const strokes = (d: string) => (d.match(/L/g) ?? []).length
 
+describe('layouts kept for a list of series', () => {
+  it.each([
+    { name: 'the same list and height', other: (s: TrendSeries[]) => [s, 300] as const, same: true },
+    { name: 'another height', other: (s: TrendSeries[]) => [s, 320] as const, same: false },
+    { name: 'a new list of the same points', other: (s: TrendSeries[]) => [[...s], 300] as const, same: false },
+  ])('$name', ({ other, same }) => {
+    const series = [daily(30)]
+    const first = trendChartLayout(series, 300)
+    const [next, height] = other(series)
+    const again = trendChartLayout(next, height)
+    expect(again === first).toBe(same)
+    expect(again.dots).toEqual(trendChartLayout([daily(30)], height).dots)
+  })
+})
+
 describe('series drawings', () => {
   it.each([
     { name: 'a short series keeps a shape per piece', series: [daily(PATH_DOTS)], paths: [false] },

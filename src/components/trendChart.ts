@@ -182,10 +182,26 @@ function clamp(value: number, min: number, max: number): number {
 /** A series with more points than this has more than the plot can tell apart (a dot per unit or so). */
 const DENSE_POINTS = 200
 
+// The last layout worked out for a list of series (by identity) and a height: a page may work a long
+// chart out in a quiet moment before it draws it, and the chart then takes it as it is.
+const LAYOUTS = new WeakMap<object, { height: number; layout: TrendChartLayout }>()
+
 /** Where every grid line, label, segment and dot of the chart goes, for the given series and height. */
 export function trendChartLayout(
   series: ReadonlyArray<TrendSeries> | null | undefined,
   height: number = DEFAULT_HEIGHT,
+): TrendChartLayout {
+  if (!Array.isArray(series)) return computeLayout(series, height)
+  const known = LAYOUTS.get(series)
+  if (known && known.height === height) return known.layout
+  const layout = computeLayout(series, height)
+  LAYOUTS.set(series, { height, layout })
+  return layout
+}
+
+function computeLayout(
+  series: ReadonlyArray<TrendSeries> | null | undefined,
+  height: number,
 ): TrendChartLayout {
   const chartHeight = Number.isFinite(height) && height > 0 ? height : DEFAULT_HEIGHT
   const plotHeight = chartHeight - MARGIN_TOP - MARGIN_BOTTOM

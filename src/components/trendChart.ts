@@ -199,10 +199,7 @@ export function trendChartLayout(
   return layout
 }
 
-function computeLayout(
-  series: ReadonlyArray<TrendSeries> | null | undefined,
-  height: number,
-): TrendChartLayout {
+function computeLayout(series: ReadonlyArray<TrendSeries> | null | undefined, height: number): TrendChartLayout {
   const chartHeight = Number.isFinite(height) && height > 0 ? height : DEFAULT_HEIGHT
   const plotHeight = chartHeight - MARGIN_TOP - MARGIN_BOTTOM
   const lines = (Array.isArray(series) ? series : []).map((s) => ({

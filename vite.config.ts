@@ -2,6 +2,9 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 
@@ -81,6 +84,69 @@ function preloadFirstPage(pageModule: string): Plugin {
   }
 }
 
+const PACKED_TYPES = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
+const PACK_MIN_BYTES = 1024
+
+/**
+ * Writes a brotli (quality 11) and a gzip (level 9) copy beside every text file of the build, for
+ * the server to send as they are: packing this hard costs too much per request, and brotli at its
+ * best is about a seventh smaller than what the server manages on the fly.
+ */
+function packedCopies(): Plugin {
+  let outDir = ''
+  return {
+    name: 'brisko-packed-copies',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
+          fs
+            .readdirSync(dir, { withFileTypes: true })
+            .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
+        for (const file of walk(outDir)) {
+          if (!PACKED_TYPES.test(file)) continue
+          const source = fs.readFileSync(file)
+          if (source.length < PACK_MIN_BYTES) continue
+          const brotli = zlib.brotliCompressSync(source, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: source.length,
+            },
+          })
+          const gzip = zlib.gzipSync(source, { level: 9 })
+          if (brotli.length < source.length) fs.writeFileSync(`${file}.br`, brotli)
+          if (gzip.length < source.length) fs.writeFileSync(`${file}.gz`, gzip)
+        }
+      },
+    },
+  }
+}
+
+const BLOCKING_STYLESHEET = /<link rel="stylesheet" crossorigin href="(\.\/assets\/[^"]+\.css)">/g
+
+/**
+ * The main stylesheet is fetched as a preload and applied by the main script before the app mounts
+ * (see applyDeferredStyles): as a plain stylesheet it would hold up the splash, which brings its
+ * own styles, until the whole sheet has arrived.
+ */
+function stylesAfterSplash(): Plugin {
+  return {
+    name: 'brisko-styles-after-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(BLOCKING_STYLESHEET, '<link rel="preload" as="style" crossorigin href="$1" data-app-styles>'),
+    },
+  }
+}
+
 type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null
 
 /**
@@ -91,8 +157,8 @@ type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null
  */
 function firstStartChunks(entry: string, firstPage: string) {
   let groups: Map<string, string> | null = null
-  const reach = (root: string, info: ModuleInfoOf, into: Map<string, string>, name: string) => {
-    const stack = [root]
+  const reach = (roots: string[], info: ModuleInfoOf, into: Map<string, string>, name: string) => {
+    const stack = [...roots]
     while (stack.length) {
       const id = stack.pop() as string
       if (into.has(id)) continue
@@ -102,15 +168,25 @@ function firstStartChunks(entry: string, firstPage: string) {
       stack.push(...module.importedIds)
     }
   }
-  return (id: string, { getModuleInfo }: { getModuleInfo: ModuleInfoOf }) => {
+  return (id: string, context: { getModuleInfo: ModuleInfoOf }) => {
     if (!groups) {
-      groups = new Map()
-      reach(entry, getModuleInfo, groups, 'app')
-      reach(firstPage, getModuleInfo, groups, 'today')
+      const getModuleInfo: ModuleInfoOf = (module) => context.getModuleInfo(module)
+      const found = new Map<string, string>()
+      reach([entry], getModuleInfo, found, 'app')
+      reach([firstPage], getModuleInfo, found, 'today')
+      groups = found
     }
     return groups.get(id) ?? null
   }
 }
+
+const LAYER_MODULES =
+  /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](popup|overlay|composables|utils|locale|badge|icon|config-provider|loading|style)[\\/])|[\\/]src[\\/]components[\\/]BottomSheet\.vue/
+
+const firstStart = firstStartChunks(
+  fileURLToPath(new URL('./src/main.ts', import.meta.url)),
+  fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url)),
+)
 
 export default defineConfig({
   base: './',
@@ -118,6 +194,8 @@ export default defineConfig({
     vue(),
     iconFontAsFile(),
     preloadFirstPage('/src/pages/index/index.vue'),
+    stylesAfterSplash(),
+    packedCopies(),
     VitePWA({
       // A new version waits until the user taps the notice; registration is done by the app.
       registerType: 'prompt',
@@ -146,6 +224,12 @@ export default defineConfig({
       },
     }),
   ],
+  // No component uses the options API (the kit's included): leaving it out makes the runtime smaller.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   // es2022: storage is loaded with a top-level await before any module reads it.
   build: {
     outDir: 'dist',
@@ -153,10 +237,26 @@ export default defineConfig({
     chunkSizeWarningLimit: 1200,
     rollupOptions: {
       output: {
-        manualChunks: firstStartChunks(
-          fileURLToPath(new URL('./src/main.ts', import.meta.url)),
-          fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url)),
-        ),
+        codeSplitting: {
+          groups: [
+            // The framework's runtime apart from the app's own start code: two files fetched side
+            // by side, neither larger than what a fresh connection brings in its first two round trips.
+            {
+              debugName: 'vue',
+              name: (id, ctx) =>
+                /[\\/]node_modules[\\/]@vue[\\/]/.test(id) && firstStart(id, ctx) === 'app' ? 'vue' : null,
+              priority: 2,
+            },
+            { debugName: 'first start', name: (id, ctx) => firstStart(id, ctx), priority: 1 },
+            // The kit's layer parts that every sheet and dialog stands on, with the app's sheet frame:
+            // one file (and one stylesheet) instead of some ten, fetched once by whichever comes first.
+            {
+              debugName: 'layers',
+              name: (id, ctx) => (LAYER_MODULES.test(id) && firstStart(id, ctx) === null ? 'layers' : null),
+              priority: 0,
+            },
+          ],
+        },
       },
     },
   },

@@ -392,6 +392,11 @@ async function lighthouse(bin: string, url: string, runs = 3): Promise<Lighthous
       continue
     }
     const report = JSON.parse(fs.readFileSync(out, 'utf8'))
+    // BENCH_LIGHTHOUSE_KEEP=<folder> keeps each run's report there, to read its requests and trace.
+    if (process.env.BENCH_LIGHTHOUSE_KEEP) {
+      fs.mkdirSync(process.env.BENCH_LIGHTHOUSE_KEEP, { recursive: true })
+      fs.copyFileSync(out, path.join(process.env.BENCH_LIGHTHOUSE_KEEP, `lighthouse-${i + 1}.json`))
+    }
     fs.rmSync(runProfile, { recursive: true, force: true })
     fs.rmSync(out, { force: true })
     results.push({

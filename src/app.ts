@@ -2,7 +2,7 @@ import { getPageStack, reLaunch, switchTab } from './platform/navigation'
 import { hideTabBar, onForeground } from './platform/chrome'
 import { applyTheme } from './utils/settings'
 import { readStorage } from './utils/storage'
-import { autoUploadHook, foregroundSyncHook, reconnectSyncHook, startupReconcileHook } from './services/sync'
+import { onStoredKeys } from './utils/liveStore'
 
 /** Delays counted from the start of the launch handler. */
 export const LAUNCH_TIMINGS = { hideTabBar: 80, guard: 180, hideTabBarAgain: 320, themeAgain: 300 } as const
@@ -16,16 +16,48 @@ export function addLaunchHook(hook: LaunchHook): void {
   launchHooks.push(hook)
 }
 
-// The cloud sync: uploads after changes, one reconciliation shortly after launch and one whenever
-// the device is back online or in the foreground.
-addLaunchHook(autoUploadHook)
-addLaunchHook(reconnectSyncHook)
-addLaunchHook(foregroundSyncHook)
-addLaunchHook(() =>
-  startupReconcileHook(() => {
-    reLaunch('/pages/index/index').catch(() => {})
-  }),
-)
+const ACCESS_TOKEN_KEY = 'app_access_token'
+
+function hasToken(): boolean {
+  const token = readStorage<unknown>(ACCESS_TOKEN_KEY, '')
+  return typeof token === 'string' && token !== ''
+}
+
+let syncStarted = false
+let stopWaitingForToken: (() => void) | undefined
+
+/**
+ * The cloud sync: uploads after changes, one reconciliation shortly after launch and one whenever
+ * the device is back online or in the foreground. Each of these acts only while a token is stored,
+ * so the sync code is fetched once there is one (at launch, or when the user signs in) and a guest's
+ * start never loads it.
+ */
+function startSync(reconcileNow: boolean): void {
+  if (syncStarted) return
+  syncStarted = true
+  stopWaitingForToken?.()
+  stopWaitingForToken = undefined
+  import('./services/sync').then(
+    (sync) => {
+      sync.autoUploadHook()
+      sync.reconnectSyncHook()
+      sync.foregroundSyncHook()
+      if (reconcileNow)
+        sync.startupReconcileHook(() => {
+          reLaunch('/pages/index/index').catch(() => {})
+        })
+    },
+    () => {
+      // Not fetched (offline before the app was cached): the next sign-in or start tries again.
+      syncStarted = false
+    },
+  )
+}
+
+addLaunchHook(() => {
+  if (hasToken()) startSync(true)
+  else stopWaitingForToken ??= onStoredKeys([ACCESS_TOKEN_KEY], () => hasToken() && startSync(false))
+})
 
 /** The native tab bar never shows: only the app's own bar is visible. */
 export function hideNativeTabBar(): void {

@@ -92,6 +92,9 @@ export async function buildApp({ config, db, logger = false, logStream, ai }: Ap
     await app.register(fastifyStatic, {
       root: config.staticDir,
       index: ['index.html'],
+      // The build writes a brotli and a gzip copy beside each text file, packed harder than is
+      // affordable per request; a file without one is compressed on the way out.
+      preCompressed: true,
       cacheControl: false,
       // Called with the reply here, not a raw response.
       setHeaders: (reply: { header(name: string, value: string): unknown }, filePath: string) =>

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
@@ -19,6 +20,13 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(staticDir, 'assets'))
   fs.writeFileSync(path.join(staticDir, 'assets', 'index-AbC123.js'), 'console.log("brisko");\n'.repeat(400))
   fs.writeFileSync(path.join(staticDir, 'robots.txt'), 'User-agent: *\nAllow: /\n')
+  // A file the build packed beforehand: its copies say what they are, so a test sees which was sent.
+  fs.writeFileSync(path.join(staticDir, 'assets', 'app-Packed1.js'), 'export const packed = "plain";\n'.repeat(100))
+  fs.writeFileSync(
+    path.join(staticDir, 'assets', 'app-Packed1.js.br'),
+    zlib.brotliCompressSync('export const packed = "br"'),
+  )
+  fs.writeFileSync(path.join(staticDir, 'assets', 'app-Packed1.js.gz'), zlib.gzipSync('export const packed = "gz"'))
   fs.writeFileSync(path.join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {});\n'.repeat(100))
   const config = { ...loadConfig({}), staticDir }
   app = await buildApp({ config, db: openSqlite(':memory:') })
@@ -71,6 +79,30 @@ describe('serving the app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-encoding']).toBe(encoding)
     expect(res.rawPayload.length).toBeLessThan(24 * 400)
+  })
+
+  it.each([
+    ['br', 'br', 'br'],
+    ['gzip, deflate, br', 'br', 'br'],
+    ['gzip', 'gzip', 'gz'],
+    ['identity', undefined, 'plain'],
+  ])('sends the copy packed at build time for Accept-Encoding %s', async (accept, encoding, copy) => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/assets/app-Packed1.js',
+      headers: { 'accept-encoding': accept },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/^application\/javascript|^text\/javascript/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const body =
+      encoding === 'br'
+        ? zlib.brotliDecompressSync(res.rawPayload)
+        : encoding === 'gzip'
+          ? zlib.gunzipSync(res.rawPayload)
+          : res.rawPayload
+    expect(body.toString()).toContain(`export const packed = "${copy}"`)
   })
 
   it('sends plain bytes to a client that takes no compression', async () => {

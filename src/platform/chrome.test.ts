@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { setRootTheme } from './chrome'
+import { applyDeferredStyles, setRootTheme } from './chrome'
 
 const root = () => document.documentElement
 const themeClasses = () => [...root().classList].filter((c) => c.startsWith('theme-'))
@@ -49,5 +49,40 @@ describe('setRootTheme', () => {
     observer.disconnect()
     expect(changes).toEqual([])
     expect(themeClasses()).toEqual(['theme-green'])
+  })
+})
+
+describe('applyDeferredStyles', () => {
+  beforeEach(() => {
+    document.head.innerHTML = ''
+  })
+
+  const sheets = () => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+
+  it.each([
+    ['load', 'load'],
+    ['error', 'error'],
+  ])('puts a stylesheet after each marked preload and resolves on its %s', async (_name, outcome) => {
+    document.head.innerHTML =
+      '<link rel="preload" as="style" crossorigin href="/assets/app-1.css" data-app-styles>' +
+      '<link rel="preload" as="style" href="/assets/today-1.css">'
+    let done = false
+    const applied = applyDeferredStyles().then(() => (done = true))
+    const [sheet] = sheets()
+    expect(sheets()).toHaveLength(1)
+    expect(sheet.getAttribute('href')).toBe('/assets/app-1.css')
+    expect(sheet.crossOrigin).toBe('')
+    expect(sheet.previousElementSibling?.getAttribute('href')).toBe('/assets/app-1.css')
+    await Promise.resolve()
+    expect(done).toBe(false)
+    sheet.dispatchEvent(new Event(outcome))
+    await applied
+    expect(done).toBe(true)
+  })
+
+  it('resolves at once when nothing was deferred', async () => {
+    document.head.innerHTML = '<link rel="stylesheet" href="/a.css">'
+    await applyDeferredStyles()
+    expect(sheets()).toHaveLength(1)
   })
 })

@@ -69,12 +69,51 @@ export function onForeground(fn: () => void): () => void {
 }
 
 /** Removes the start-up splash; later calls do nothing. */
+let splashClosed: (() => void) | null = null
+const splashGone = new Promise<void>((resolve) => (splashClosed = resolve))
+
 export function closeSplash(): void {
   if (typeof document === 'undefined') return
   const splash = document.getElementById('splash')
-  if (!splash) return
+  if (!splash) {
+    splashClosed?.()
+    return
+  }
   // After the frame that paints the page, so no blank screen shows in between.
-  requestAnimationFrame(() => splash.remove())
+  requestAnimationFrame(() => {
+    splash.remove()
+    // The frame after that one: the page is on screen by then.
+    requestAnimationFrame(() => setTimeout(() => splashClosed?.()))
+  })
+}
+
+/** Resolves once the first page is on screen and the splash gone. */
+export function whenSplashClosed(): Promise<void> {
+  return splashGone
+}
+
+/**
+ * Applies the stylesheets the page only preloaded (marked `data-app-styles`), so that the splash
+ * paints without waiting for them; resolves once each is in force (or failed to load). Without
+ * such links (development, tests) it resolves at once.
+ */
+export function applyDeferredStyles(): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve()
+  const preloads = document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"][data-app-styles]')
+  return Promise.all(
+    Array.from(preloads, (preload) => {
+      const sheet = document.createElement('link')
+      sheet.rel = 'stylesheet'
+      if (preload.crossOrigin !== null) sheet.crossOrigin = preload.crossOrigin
+      sheet.setAttribute('href', preload.getAttribute('href') ?? '')
+      const applied = new Promise<void>((resolve) => {
+        sheet.addEventListener('load', () => resolve(), { once: true })
+        sheet.addEventListener('error', () => resolve(), { once: true })
+      })
+      preload.after(sheet)
+      return applied
+    }),
+  ).then(() => undefined)
 }
 
 /** The document's title: what a screen reader announces and the task switcher shows. */

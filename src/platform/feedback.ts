@@ -1,10 +1,21 @@
-// From the components' own modules: this runs at every start, and the kit's index would make
-// the start bundle carry every component.
-import { showToast, showSuccessToast, closeToast } from 'vant/es/toast'
-import { showConfirmDialog, showDialog } from 'vant/es/dialog'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 import { openModal, type ModalHandle } from './modal'
+
+type Kit = typeof import('./feedbackKit')
+let kit: Promise<Kit> | null = null
+
+/**
+ * The toast and dialog part of the kit, fetched once on first use. Every call waits on the same
+ * promise, so toasts and their hiding keep the order they were asked in; a failed fetch (offline
+ * before the app was ever cached) is tried again on the next call.
+ */
+function withKit(use: (kit: Kit) => void): Promise<void> {
+  kit ??= import('./feedbackKit')
+  const loading = kit
+  return loading.then(use, (error: unknown) => {
+    if (kit === loading) kit = null
+    throw error
+  })
+}
 
 let host: HTMLElement | null = null
 let region: HTMLElement | null = null
@@ -51,20 +62,25 @@ function quietToast(): void {
 
 /** A short text-only toast. */
 export function toast(message: string, duration = 1800): void {
-  showToast({ message, duration, forbidClick: false })
-  quietToast()
   announce(message)
+  withKit((k) => {
+    k.showToast({ message, duration, forbidClick: false })
+    quietToast()
+  }).catch(() => {})
 }
 
 /** A toast with the success icon. */
 export function successToast(message: string, duration = 1800): void {
-  showSuccessToast({ message, duration })
-  quietToast()
   announce(message)
+  withKit((k) => {
+    k.showSuccessToast({ message, duration })
+    quietToast()
+  }).catch(() => {})
 }
 
 export function hideToast(): void {
-  closeToast()
+  // Nothing to hide before the kit was ever loaded.
+  if (kit) withKit((k) => k.closeToast()).catch(() => {})
 }
 
 export interface ModalOptions {
@@ -129,7 +145,15 @@ export async function modal(options: ModalOptions): Promise<boolean> {
     closeOnPopstate: false,
   }
   const opener = typeof document === 'undefined' ? null : document.activeElement
-  const shown = options.showCancel === false ? showDialog(common) : showConfirmDialog(common)
+  let shown: Promise<unknown> = Promise.resolve()
+  try {
+    await withKit((k) => {
+      shown = options.showCancel === false ? k.showDialog(common) : k.showConfirmDialog(common)
+    })
+  } catch {
+    // Without the kit there is no dialog to answer: nothing is confirmed.
+    return false
+  }
   const held = typeof document === 'undefined' ? Promise.resolve(null) : holdDialog(opener)
   try {
     await shown

@@ -48,24 +48,69 @@ export function watchForNewVersions(check: () => Promise<unknown>): () => void {
   }
 }
 
-/** Registers the service worker (when the build has one) without holding up the first paint. */
+let filesCached: () => void = () => {}
+const appFilesCached = new Promise<void>((resolve) => (filesCached = resolve))
+
+/**
+ * Resolves once fetching more of the app's files costs no second download: at once where no
+ * service worker is installing (none in this browser or build, or one already controls the page),
+ * else once the one installing now has saved the offline copy, whose downloads then sit in the
+ * browser's cache. Work that only makes a later tap quicker waits for this.
+ */
+export function whenAppFilesCached(): Promise<void> {
+  return appFilesCached
+}
+
+/** The worker that holds the offline copy, built beside index.html (absent in development and tests). */
+const WORKER_URL = './sw.js'
+
+/**
+ * Registers the service worker without holding up the first paint. A new version installs in the
+ * background and waits; once it is ready (and an older one controls the page) the app is told, and
+ * switching asks the waiting worker to take over, then reloads under it.
+ */
 export function startUpdateWatch(): void {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  import('virtual:pwa-register')
-    .then(({ registerSW }) => {
-      const update = registerSW({
-        immediate: true,
-        onRegisteredSW(_url, registration) {
-          if (registration) watchForNewVersions(() => registration.update())
-        },
-        onNeedRefresh() {
-          if (applyUpdate) return
-          applyUpdate = () => update(true)
-          for (const listener of [...listeners]) listener()
-        },
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !import.meta.env.PROD) {
+    filesCached()
+    return
+  }
+  const workers = navigator.serviceWorker
+  if (workers.controller) filesCached()
+  const offer = (waiting: ServiceWorker): void => {
+    if (applyUpdate) return
+    applyUpdate = () =>
+      new Promise<void>((resolve) => {
+        workers.addEventListener('controllerchange', () => {
+          location.reload()
+          resolve()
+        })
+        waiting.postMessage({ type: 'SKIP_WAITING' })
+      })
+    for (const listener of [...listeners]) listener()
+  }
+  workers
+    .register(WORKER_URL, { scope: './' })
+    .then((registration) => {
+      watchForNewVersions(() => registration.update())
+      const first = registration.installing
+      if (!first || registration.active) filesCached()
+      else
+        first.addEventListener('statechange', () => {
+          // Installed, or given up (a file could not be fetched): either way nothing is left to wait for.
+          if (first.state !== 'installing') filesCached()
+        })
+      // A version that finished installing during an earlier visit is still waiting.
+      if (registration.waiting && workers.controller) offer(registration.waiting)
+      registration.addEventListener('updatefound', () => {
+        const installing = registration.installing
+        installing?.addEventListener('statechange', () => {
+          // Without a controller this is the first install: nothing older to switch from.
+          if (installing.state === 'installed' && workers.controller) offer(installing)
+        })
       })
     })
     .catch(() => {
-      // No service worker in this build (tests, dev): nothing to watch.
+      // Refused (private mode, no worker in this build): the app runs without an offline copy.
+      filesCached()
     })
 }

@@ -18,6 +18,30 @@ const device = seededDevice(10, phoneToday)
 type Entry = { date: string; kcal: number }
 const records = device.values.app_records_v1 as Entry[]
 const weights = device.values.app_weights_v1 as { date: string }[]
+const daily = device.values.app_daily_v1 as Record<string, { water: number; exercise: number }>
+
+/** The daily map as this device holds it, read from the app’s database the way a start does. */
+function storedDaily(page: Page): Promise<Record<string, { water: number; exercise: number }>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('brisko-kv')
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = () => reject(request.error)
+    })
+    const get = (store: string, key: IDBValidKey) =>
+      new Promise<unknown>((resolve) => {
+        const request = db.transaction(store, 'readonly').objectStore(store).get(key)
+        request.onsuccess = () => resolve(request.result)
+      })
+    const head = (await get('kv', 'app_daily_v1')) as Record<string, unknown>
+    const out: Record<string, unknown> = {}
+    for (const year of (head['\u0000years'] as string[] | undefined) ?? [])
+      Object.assign(out, await get('chunks', ['app_daily_v1', year]))
+    for (const [date, day] of Object.entries(head)) if (date !== '\u0000years') out[date] = day
+    db.close()
+    return out as Record<string, { water: number; exercise: number }>
+  })
+}
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const keyOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
@@ -108,6 +132,24 @@ describe('a diary of ten years', () => {
     await page.locator(`${analysis} [role="tab"]`, { hasText: '周' }).click()
     expect(await text(page, `${analysis} [data-testid="hero-top"]`)).toContain(`已记录 ${recordedDays(daysBack(6))} 天`)
     await page.goBack()
+
+    // A cup of water right after a start, while the older years of the daily map are still being
+    // read, is stored beside all ten years of them.
+    await page.reload()
+    const cups = page.locator(`${host('index/index')} [data-testid="water-text"]`)
+    const cupsBefore = await cups.innerText()
+    await page.locator(`${host('index/index')} [data-testid="water-plus"]`).click()
+    await until(
+      () => cups.innerText(),
+      (t) => t !== cupsBefore,
+    )
+    await page.waitForTimeout(1500)
+    const held = await storedDaily(page)
+    expect(Object.keys(held).length).toBe(Object.keys(daily).length)
+    const changed = Object.keys(daily).filter((date) => held[date].water !== daily[date].water)
+    expect(changed).toEqual([TODAY])
+    expect(held[TODAY].water).toBe(daily[TODAY].water + 1)
+    expect(Object.keys(daily).every((date) => held[date].exercise === daily[date].exercise)).toBe(true)
 
     // An add right after a start lands in the whole diary: nothing older is lost with it.
     await page.reload()

@@ -133,6 +133,8 @@ describe('report page', () => {
     await seed(page, month, { weightUnit: 'jin' })
     const host = await openReport(page)
     const card = host.getByTestId('weight-card')
+    // The body cards follow the first screen by a frame.
+    await card.waitFor()
     const from = (days: number) => keyOf(new Date(today.getFullYear(), today.getMonth(), today.getDate() - days))
     const inRange = (days: number) => month.app_weights_v1.filter((w) => w.date >= from(days)).length
     expect(await card.locator('.trend-chart__dot').count()).toBe(inRange(365))

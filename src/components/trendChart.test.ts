@@ -2,7 +2,15 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import TrendChart from './TrendChart.vue'
-import { dateLabelText, pointTime, pointValue, trendChartLayout, type TrendSeries } from './trendChart'
+import {
+  PATH_DOTS,
+  dateLabelText,
+  pointTime,
+  pointValue,
+  seriesDrawings,
+  trendChartLayout,
+  type TrendSeries,
+} from './trendChart'
 
 const line = (points: Array<[string, number | string]>, extra: Partial<TrendSeries> = {}): TrendSeries => ({
   key: 'weight',
@@ -291,6 +299,65 @@ describe('trend chart helpers', () => {
   })
 })
 
+const daily = (days: number, key = 'weight', base = 60): TrendSeries =>
+  line(
+    Array.from({ length: days }, (_, i): [string, number] => [
+      new Date(Date.UTC(2024, 0, 1) + i * 86400000).toISOString().slice(0, 10),
+      base + (i % 5) / 2,
+    ]),
+    { key },
+  )
+const pens = (d: string) => (d.match(/M/g) ?? []).length
+const strokes = (d: string) => (d.match(/L/g) ?? []).length
+
+describe('layouts kept for a list of series', () => {
+  it.each([
+    { name: 'the same list and height', other: (s: TrendSeries[]) => [s, 300] as const, same: true },
+    { name: 'another height', other: (s: TrendSeries[]) => [s, 320] as const, same: false },
+    { name: 'a new list of the same points', other: (s: TrendSeries[]) => [[...s], 300] as const, same: false },
+  ])('$name', ({ other, same }) => {
+    const series = [daily(30)]
+    const first = trendChartLayout(series, 300)
+    const [next, height] = other(series)
+    const again = trendChartLayout(next, height)
+    expect(again === first).toBe(same)
+    expect(again.dots).toEqual(trendChartLayout([daily(30)], height).dots)
+  })
+})
+
+describe('series drawings', () => {
+  it.each([
+    { name: 'a short series keeps a shape per piece', series: [daily(PATH_DOTS)], paths: [false] },
+    { name: 'a long series becomes two paths', series: [daily(PATH_DOTS + 1)], paths: [true] },
+    { name: 'each series decides for itself', series: [daily(400), daily(20, 'waist', 80)], paths: [true, false] },
+  ])('$name', ({ series, paths }) => {
+    const layout = trendChartLayout(series)
+    const drawings = seriesDrawings(layout)
+    expect(drawings.map((g) => g.line !== '')).toEqual(paths)
+    for (const [i, g] of drawings.entries()) {
+      const segments = layout.segments.filter((s) => s.key === g.key)
+      const dots = layout.dots.filter((d) => d.key === g.key)
+      if (paths[i]) {
+        // The same pieces: one pen-down for the joined line, one stroke per segment, one circle per dot.
+        expect([g.segments, g.dots]).toEqual([[], []])
+        expect([pens(g.line), strokes(g.line)]).toEqual([1, segments.length])
+        expect(pens(g.dotPath)).toBe(dots.length)
+        const last = segments[segments.length - 1]
+        expect(g.line.endsWith(`L${Math.round(last.x2 * 100) / 100} ${Math.round(last.y2 * 100) / 100}`)).toBe(true)
+      } else {
+        expect([g.segments, g.dots, g.line, g.dotPath]).toEqual([segments, dots, '', ''])
+      }
+    }
+  })
+
+  it('lifts the pen between two long series of the same key and colour', () => {
+    const layout = trendChartLayout([daily(300), daily(300, 'weight', 90)])
+    const [only] = seriesDrawings(layout)
+    expect(pens(only.line)).toBe(2)
+    expect(strokes(only.line)).toBe(layout.segments.length)
+  })
+})
+
 describe('TrendChart component', () => {
   it('draws the layout as SVG scaled from 640 units wide', () => {
     const wrapper = mount(TrendChart, {
@@ -319,5 +386,12 @@ describe('TrendChart component', () => {
     expect(wrapper.get('svg').attributes('viewBox')).toBe('0 0 640 300')
     expect(wrapper.findAll('circle')).toHaveLength(0)
     expect(wrapper.findAll('.trend-chart__value').map((t) => t.text())).toEqual(['1.0', '0.7', '0.3', '0.0'])
+  })
+
+  it('draws a year of daily points as one line and one dot path', () => {
+    const wrapper = mount(TrendChart, { props: { series: [daily(365)] } })
+    expect(wrapper.findAll('circle')).toHaveLength(0)
+    expect(wrapper.findAll('.trend-chart__segment')).toHaveLength(1)
+    expect(wrapper.findAll('.trend-chart__dots')).toHaveLength(1)
   })
 })

@@ -114,9 +114,23 @@ export function pointValue(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined
 }
 
+// Charts of years read the same few thousand date texts on every redraw: each is parsed once.
+const TIMES = new Map<string, number>()
+const TIMES_MAX = 20000
+
 /** The local midnight of a date text in ms; 0 when the text cannot be read as a calendar date. */
 export function pointTime(date: unknown): number {
   if (typeof date !== 'string') return 0
+  let time = TIMES.get(date)
+  if (time === undefined) {
+    time = parseTime(date)
+    if (TIMES.size >= TIMES_MAX) TIMES.clear()
+    TIMES.set(date, time)
+  }
+  return time
+}
+
+function parseTime(date: string): number {
   const match = DATE_SHAPE.exec(date)
   if (!match) return 0
   const month = Number(match[2])
@@ -143,9 +157,12 @@ function usablePoints(series: TrendSeries): UsablePoint[] {
   const points = Array.isArray(series?.points) ? series.points : []
   const out: UsablePoint[] = []
   for (const point of points) {
-    const value = pointValue(point?.value)
+    const raw = point?.value
+    // Plain numbers, the common case of years of points, skip the text checks.
+    const value = typeof raw === 'number' ? (Number.isFinite(raw) ? raw : undefined) : pointValue(raw)
     if (value === undefined) continue
-    out.push({ date: String(point.date ?? ''), value, time: pointTime(point.date) })
+    const date = typeof point.date === 'string' ? point.date : String(point.date ?? '')
+    out.push({ date, value, time: pointTime(point.date) })
   }
   return out
 }
@@ -165,11 +182,24 @@ function clamp(value: number, min: number, max: number): number {
 /** A series with more points than this has more than the plot can tell apart (a dot per unit or so). */
 const DENSE_POINTS = 200
 
+// The last layout worked out for a list of series (by identity) and a height: a page may work a long
+// chart out in a quiet moment before it draws it, and the chart then takes it as it is.
+const LAYOUTS = new WeakMap<object, { height: number; layout: TrendChartLayout }>()
+
 /** Where every grid line, label, segment and dot of the chart goes, for the given series and height. */
 export function trendChartLayout(
   series: ReadonlyArray<TrendSeries> | null | undefined,
   height: number = DEFAULT_HEIGHT,
 ): TrendChartLayout {
+  if (!Array.isArray(series)) return computeLayout(series, height)
+  const known = LAYOUTS.get(series)
+  if (known && known.height === height) return known.layout
+  const layout = computeLayout(series, height)
+  LAYOUTS.set(series, { height, layout })
+  return layout
+}
+
+function computeLayout(series: ReadonlyArray<TrendSeries> | null | undefined, height: number): TrendChartLayout {
   const chartHeight = Number.isFinite(height) && height > 0 ? height : DEFAULT_HEIGHT
   const plotHeight = chartHeight - MARGIN_TOP - MARGIN_BOTTOM
   const lines = (Array.isArray(series) ? series : []).map((s) => ({
@@ -180,16 +210,23 @@ export function trendChartLayout(
   const all = lines.flatMap((line) => line.points)
 
   // Unreadable dates (time 0) do not stretch the axis; they land left of the plot and are clipped.
-  const times = all.map((p) => p.time).filter((t) => t > 0)
-  const minTime = times.length ? Math.min(...times) : 0
-  const maxTime = times.length ? Math.max(...times) : 0
+  let minTime = Infinity
+  let maxTime = -Infinity
+  let low = Infinity
+  let high = -Infinity
+  for (const p of all) {
+    if (p.time > 0) {
+      if (p.time < minTime) minTime = p.time
+      if (p.time > maxTime) maxTime = p.time
+    }
+    if (p.value < low) low = p.value
+    if (p.value > high) high = p.value
+  }
+  if (minTime === Infinity) minTime = maxTime = 0
 
   let minValue = 0
   let maxValue = 1
   if (all.length) {
-    const values = all.map((p) => p.value)
-    const low = Math.min(...values)
-    const high = Math.max(...values)
     if (low === high) {
       minValue = low - 2
       maxValue = high + 2
@@ -222,10 +259,16 @@ export function trendChartLayout(
   const segments: Segment[] = []
   const dots: Dot[] = []
   for (const line of lines) {
-    const sorted = line.points
-      .map((p, index) => ({ p, index }))
-      .sort((a, b) => a.p.time - b.p.time || a.index - b.index)
-      .map(({ p }) => ({ x: xOf(p.time), y: yOf(p.value) }))
+    // A series mostly comes in date order already: then the stable sort has nothing to do.
+    const ordered = inTimeOrder(line.points)
+    const sorted = (
+      ordered
+        ? line.points
+        : line.points
+            .map((p, index) => ({ p, index }))
+            .sort((a, b) => a.p.time - b.p.time || a.index - b.index)
+            .map(({ p }) => p)
+    ).map((p) => ({ x: xOf(p.time), y: yOf(p.value) }))
     // Years of daily points lie closer than a unit apart: in a dense series each segment runs from
     // the last point drawn to the first one a unit or more to its right, and a dot within a unit of
     // the last one drawn is left out, so the chart shows the same line with a few hundred shapes
@@ -252,9 +295,10 @@ export function trendChartLayout(
       })
     }
     let last: { x: number; y: number } | null = null
-    for (const p of line.points) {
-      const x = xOf(p.time)
-      const y = yOf(p.value)
+    for (let i = 0; i < line.points.length; i += 1) {
+      const p = line.points[i]
+      const x = ordered ? sorted[i].x : xOf(p.time)
+      const y = ordered ? sorted[i].y : yOf(p.value)
       if (dense && last && Math.abs(x - last.x) < 1) continue
       last = { x, y }
       dots.push({ key: line.key, color: line.color, x, y, value: p.value, date: p.date })
@@ -279,6 +323,11 @@ export function trendChartLayout(
   }
 }
 
+function inTimeOrder(points: readonly UsablePoint[]): boolean {
+  for (let i = 1; i < points.length; i += 1) if (points[i].time < points[i - 1].time) return false
+  return true
+}
+
 function dateLabels(all: UsablePoint[], xOf: (time: number) => number): DateLabel[] {
   const seen = new Set<number>()
   const distinct: UsablePoint[] = []
@@ -287,7 +336,7 @@ function dateLabels(all: UsablePoint[], xOf: (time: number) => number): DateLabe
     seen.add(p.time)
     distinct.push(p)
   }
-  distinct.sort((a, b) => a.time - b.time)
+  if (!inTimeOrder(distinct)) distinct.sort((a, b) => a.time - b.time)
   const n = distinct.length
   if (n === 0) return []
   const picked =
@@ -304,4 +353,59 @@ function dateLabels(all: UsablePoint[], xOf: (time: number) => number): DateLabe
       Math.abs(candidates[i + 1].x - label.x) > DATE_LABEL_GAP
     )
   })
+}
+
+/** A series with more dots than this is drawn as one line path and one dot path, not a shape per piece. */
+export const PATH_DOTS = 60
+
+/**
+ * One series' share of the drawing: its own segments and dots as separate shapes, or, for a long
+ * series, the same segments as one path (`line`) and the same dots as one path of circles (`dotPath`).
+ * A few shapes instead of hundreds keep a chart of years cheap to mount, lay out and paint.
+ */
+export interface SeriesDrawing {
+  key: string
+  color: string
+  segments: Segment[]
+  dots: Dot[]
+  line: string
+  dotPath: string
+}
+
+const coord = (n: number) => String(Math.round(n * 100) / 100)
+
+/** The layout's segments and dots grouped by series (in the order they come), long series as paths. */
+export function seriesDrawings(layout: Pick<TrendChartLayout, 'segments' | 'dots'>): SeriesDrawing[] {
+  const groups = new Map<string, SeriesDrawing>()
+  const groupOf = (key: string, color: string) => {
+    const id = `${key}\u0000${color}`
+    let group = groups.get(id)
+    if (!group) {
+      group = { key, color, segments: [], dots: [], line: '', dotPath: '' }
+      groups.set(id, group)
+    }
+    return group
+  }
+  for (const s of layout.segments) groupOf(s.key, s.color).segments.push(s)
+  for (const d of layout.dots) groupOf(d.key, d.color).dots.push(d)
+  const r = DOT_DIAMETER / 2
+  for (const group of groups.values()) {
+    if (group.dots.length <= PATH_DOTS) continue
+    let line = ''
+    let at: { x: number; y: number } | null = null
+    for (const s of group.segments) {
+      // A segment that does not start where the last one ended (another series of the same look) moves the pen.
+      if (!at || at.x !== s.x1 || at.y !== s.y1) line += `M${coord(s.x1)} ${coord(s.y1)}`
+      line += `L${coord(s.x2)} ${coord(s.y2)}`
+      at = { x: s.x2, y: s.y2 }
+    }
+    let dots = ''
+    for (const d of group.dots)
+      dots += `M${coord(d.x - r)} ${coord(d.y)}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0`
+    group.line = line
+    group.dotPath = dots
+    group.segments = []
+    group.dots = []
+  }
+  return [...groups.values()]
 }

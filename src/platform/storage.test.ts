@@ -164,6 +164,24 @@ describe('a diary of years', () => {
     expect(platformRead('app_records_v1')).toEqual({ found: true, value: added })
   })
 
+  it('kept oldest first (weigh-ins), is cut from its start: an add at the end rewrites one piece', async () => {
+    const day = (i: number) => new Date(Date.UTC(2016, 0, 1 + i)).toISOString().slice(0, 10)
+    const weighIn = (i: number) => ({ id: `w_${i}`, date: day(i), weight: 60 })
+    const { db } = await engineFor()
+    const list = Array.from({ length: CHUNK * 3 + 20 }, (_, i) => weighIn(i))
+    platformWrite('app_weights_v1', list)
+    expect(await whenStored()).toBe(true)
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put')
+    const next = [...list, weighIn(list.length)]
+    platformWrite('app_weights_v1', next)
+    expect(await whenStored()).toBe(true)
+    expect(put.mock.contexts.filter((store) => (store as IDBObjectStore).name === 'chunks')).toHaveLength(1)
+    db.close()
+    vi.restoreAllMocks()
+    await engineFor()
+    expect(platformRead('app_weights_v1')).toEqual({ found: true, value: next })
+  })
+
   it.each([
     ['shrinks to a short list', () => diary(10)],
     ['becomes another kind of value', () => ({ not: 'a list' })],
@@ -310,12 +328,218 @@ describe('a start on a diary of years', () => {
     expect(read().value).toEqual(next)
   })
 
+  it('reads only the newest piece of a list kept oldest first (weigh-ins) whose latest entries are recent', async () => {
+    const ascending = [...list].reverse()
+    await stored(ascending)
+    const { engine } = await engineFor({ recentFrom: RECENT })
+    const first = read().value
+    expect(first).toEqual(ascending.slice(-CHUNK))
+    await engine.loadRest?.()
+    expect(read().value).toEqual(ascending)
+  })
+
   it('keeps lists whose items carry no dates whole at the start', async () => {
     const plain = Array.from({ length: CHUNK * 2 + 1 }, (_, i) => ({ id: `f_${i}` }))
     await stored(plain)
     await engineFor({ recentFrom: RECENT })
     expect(platformRead('app_records_v1')).toEqual({ found: true, value: plain })
     expect(storageComplete()).toBe(true)
+  })
+})
+
+describe('a map of dates over years', () => {
+  // Water and exercise per day, going back three years from Christmas 2026.
+  const day = (back: number) => new Date(Date.UTC(2026, 11, 25 - back)).toISOString().slice(0, 10)
+  const daysMap = (n: number) =>
+    Object.fromEntries(Array.from({ length: n }, (_, back) => [day(back), { water: back % 9, exercise: back }]))
+  const RECENT = '2026-11-01'
+  const map = daysMap(365 * 3)
+  const KEY = 'app_daily_v1'
+  const YEARS = '\u0000years'
+
+  async function onDevice(): Promise<{ kv: Map<string, unknown>; pieces: Map<string, unknown> }> {
+    const db = await openKvDatabase(factory, 'kv-' + name)
+    const tx = db.transaction('chunks', 'readonly')
+    const store = tx.objectStore('chunks')
+    const [keys, values] = await Promise.all([
+      new Promise<IDBValidKey[]>((resolve) => {
+        const request = store.getAllKeys()
+        request.onsuccess = () => resolve(request.result)
+      }),
+      new Promise<unknown[]>((resolve) => {
+        const request = store.getAll()
+        request.onsuccess = () => resolve(request.result)
+      }),
+    ])
+    db.close()
+    return { kv: await storedOnDisk(), pieces: new Map(keys.map((key, i) => [String(key), values[i]])) }
+  }
+
+  /** Writes the key's stored value as it is, the way an older app version or an earlier layout did. */
+  async function putRaw(value: unknown) {
+    const db = await openKvDatabase(factory, 'kv-' + name)
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction(['kv', 'meta'], 'readwrite')
+      tx.objectStore('kv').put(value, KEY)
+      tx.objectStore('meta').put('older:1', KEY)
+      tx.oncomplete = () => resolve()
+    })
+    db.close()
+  }
+
+  const read = () => (platformRead(KEY) as { found: true; value: Record<string, unknown> }).value
+
+  it('stored whole by an earlier version, is moved into pieces by year on the first start, losing nothing', async () => {
+    await putRaw(map)
+    const { db } = await engineFor({ recentFrom: RECENT })
+    // The first start finds it whole and reads it whole.
+    expect(read()).toEqual(map)
+    expect(await whenStored()).toBe(true)
+    db.close()
+    const { kv, pieces } = await onDevice()
+    const head = kv.get(KEY) as Record<string, unknown>
+    expect(head[YEARS]).toEqual(['2023', '2024', '2025'])
+    expect(
+      Object.keys(head)
+        .filter((key) => key !== YEARS)
+        .every((date) => date.startsWith('2026')),
+    ).toBe(true)
+    expect([...pieces.keys()].sort()).toEqual(['2023', '2024', '2025'].map((year) => `${KEY},${year}`))
+
+    const { engine } = await engineFor({ recentFrom: RECENT })
+    expect(Object.keys(read()).every((date) => date >= '2026-01-01')).toBe(true)
+    expect(read()[day(0)]).toEqual(map[day(0)])
+    expect([storageComplete(), storageHoldsFrom(RECENT), storageHoldsFrom('2025-12-31')]).toEqual([false, true, false])
+    await engine.loadRest?.()
+    expect(read()).toEqual(map)
+    expect(storageComplete()).toBe(true)
+  })
+
+  it.each([
+    ['today', day(0), []],
+    ['a day two years back', day(1000), ['2024']],
+  ])('a change of %s puts the head and only the pieces it touched', async (_name, date, touched) => {
+    const { db } = await engineFor()
+    platformWrite(KEY, map)
+    expect(await whenStored()).toBe(true)
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put')
+    const next = { ...map, [date]: { water: 8, exercise: 0 } }
+    platformWrite(KEY, next)
+    expect(await whenStored()).toBe(true)
+    const years = put.mock.calls
+      .filter((_, i) => (put.mock.contexts[i] as IDBObjectStore).name === 'chunks')
+      .map(([, key]) => (key as string[])[1])
+    expect(years).toEqual(touched)
+    db.close()
+    vi.restoreAllMocks()
+    await engineFor()
+    expect(read()).toEqual(next)
+  })
+
+  it('keeps the latest year readable where an older version looks, and takes up what such a version wrote', async () => {
+    const { db } = await engineFor()
+    platformWrite(KEY, map)
+    expect(await whenStored()).toBe(true)
+    db.close()
+    // An older version reads the key as it is: the latest year's days, carrying the marker along.
+    const head = (await storedOnDisk()).get(KEY) as Record<string, unknown>
+    expect(head[day(0)]).toEqual(map[day(0)])
+    await putRaw({ ...head, [day(0)]: { water: 9, exercise: 1 } })
+
+    const { engine } = await engineFor({ recentFrom: RECENT })
+    await engine.loadRest?.()
+    expect(read()).toEqual({ ...map, [day(0)]: { water: 9, exercise: 1 } })
+    expect(YEARS in read()).toBe(false)
+  })
+
+  it('a map an older version wrote anew (after a wipe) does not bring the old pieces back', async () => {
+    const { db } = await engineFor()
+    platformWrite(KEY, map)
+    expect(await whenStored()).toBe(true)
+    db.close()
+    await putRaw({ [day(0)]: { water: 1, exercise: 0 } })
+    const { engine } = await engineFor({ recentFrom: RECENT })
+    await engine.loadRest?.()
+    expect(read()).toEqual({ [day(0)]: { water: 1, exercise: 0 } })
+  })
+
+  it('a copy carrying the marker (an older version uploaded its head) is stored as the map it holds', async () => {
+    const { db } = await engineFor()
+    platformWrite(KEY, map)
+    expect(await whenStored()).toBe(true)
+    const short = { [day(0)]: { water: 2, exercise: 0 }, [YEARS]: ['2024', '2025'] }
+    platformWrite(KEY, short)
+    expect(await whenStored()).toBe(true)
+    db.close()
+    const { engine } = await engineFor({ recentFrom: RECENT })
+    await engine.loadRest?.()
+    expect(read()).toEqual({ [day(0)]: { water: 2, exercise: 0 } })
+    expect((await onDevice()).pieces.size).toBe(0)
+  })
+
+  it.each([
+    ['the rest arrives', false],
+    ['the page is unloaded first', true],
+  ])('a change made before its older years were read is kept whole when %s', async (_name, unload) => {
+    const { db: first } = await engineFor()
+    platformWrite(KEY, map)
+    expect(await whenStored()).toBe(true)
+    first.close()
+    const legacy = legacyStore()
+    const { db, engine } = await engineFor({ recentFrom: RECENT, legacy })
+    const expected = { ...map, [day(0)]: { water: 7, exercise: 0 } }
+    // As the daily store does: the days it did not change are the stored ones themselves.
+    const shared = (platformReadShared(KEY) as { found: true; value: Record<string, unknown> }).value
+    platformWrite(KEY, { ...shared, [day(0)]: { water: 7, exercise: 0 } })
+    if (unload) {
+      engine.flushBeforeUnload?.()
+      db.close()
+      const journal = JSON.parse(legacy.data.get('brisko_unload_v1') as string)
+      // Only the changed day is kept aside.
+      expect(journal[KEY]).toEqual({ patch: { [day(0)]: { water: 7, exercise: 0 } }, gone: [] })
+      await engineFor({ recentFrom: RECENT, legacy })
+    } else await engine.loadRest?.()
+    expect(read()).toEqual(expected)
+    expect(await whenStored()).toBe(true)
+    await engineFor()
+    expect(read()).toEqual(expected)
+  })
+
+  it('another tab’s commit reaches a tab still reading its older years, whole', async () => {
+    const seed = await createIdbEngine(await openKvDatabase(factory, 'kv-' + name), { channel: null })
+    seed.write(KEY, map)
+    expect(await seed.settled()).toBe(true)
+    type Port = { postMessage(message: unknown): void; onmessage: ((event: { data: unknown }) => void) | null }
+    const a: Port = { postMessage: (data) => queueMicrotask(() => b.onmessage?.({ data })), onmessage: null }
+    const b: Port = { postMessage: (data) => queueMicrotask(() => a.onmessage?.({ data })), onmessage: null }
+    const tabA = await createIdbEngine(await openKvDatabase(factory, 'kv-' + name), { channel: a })
+    const tabB = await createIdbEngine(await openKvDatabase(factory, 'kv-' + name), { channel: b, recentFrom: RECENT })
+    useEngine(tabB)
+    const whole = whenStorageComplete()
+    const next = { ...map, [day(800)]: { water: 1, exercise: 1 } }
+    tabA.write(KEY, next)
+    expect(await tabA.settled()).toBe(true)
+    await whole
+    expect(read()).toEqual(next)
+  })
+
+  it.each([
+    ['a short map', daysMap(CHUNK)],
+    [
+      'a long map of one year and keys that are no dates',
+      { ...daysMap(300), ...Object.fromEntries(Array.from({ length: CHUNK }, (_, i) => [`note${i}`, i])) },
+    ],
+    [
+      'a long map whose keys are no dates',
+      Object.fromEntries(Array.from({ length: CHUNK + 1 }, (_, i) => [`k${i}`, i])),
+    ],
+  ])('keeps %s whole', async (_name, value) => {
+    const { db } = await engineFor()
+    platformWrite(KEY, value)
+    expect(await whenStored()).toBe(true)
+    db.close()
+    const { kv, pieces } = await onDevice()
+    expect([kv.get(KEY), pieces.size]).toEqual([value, 0])
   })
 })
 

@@ -251,9 +251,9 @@ const KV_STORE = 'kv'
 // Per key, the stamp of the commit that wrote it last: a tab that finds another tab's stamp there
 // merges instead of writing a value derived from an older one over it.
 const META_STORE = 'meta'
-// Long lists (a diary of years) are kept in pieces of CHUNK items, counted from the oldest end, so
-// an add at the front rewrites one piece instead of the whole list and loading is spread over
-// several short tasks. The key itself then holds a marker with the number of pieces.
+// Long lists (a diary of years) are kept in pieces of CHUNK items, cut from their oldest end, so an
+// add (at the front of the diary, at the end of the weigh-ins) rewrites one piece instead of the
+// whole list and loading is spread over several short tasks. The key itself then holds a marker with the number of pieces.
 const CHUNK_STORE = 'chunks'
 const STORES = [KV_STORE, META_STORE, CHUNK_STORE]
 /** Items per piece of a long list: small enough that a start reads little more than its recent days. */
@@ -278,19 +278,42 @@ function dateRange(piece: unknown[]): DateRange {
   return first === '' ? null : [first, last]
 }
 
-function markerOf(pieces: unknown[][]): Marker {
-  return { [CHUNKED]: pieces.length, [DATES]: pieces.map(dateRange) }
+// The date range of each piece as last computed or read: an unchanged piece is not scanned again.
+const pieceRanges = new WeakMap<unknown[], DateRange>()
+
+function rangeOf(piece: unknown[], before: unknown[] | undefined): DateRange {
+  const range =
+    before !== undefined && pieceRanges.has(before) && samePiece(before, piece)
+      ? (pieceRanges.get(before) as DateRange)
+      : dateRange(piece)
+  pieceRanges.set(piece, range)
+  return range
 }
 
-/** Which pieces a start reads at once: those reaching `cutoff` or later, the newest, and any without dates. */
+function markerOf(pieces: unknown[][], before?: unknown[][]): Marker {
+  return { [CHUNKED]: pieces.length, [DATES]: pieces.map((piece, i) => rangeOf(piece, before?.[i])) }
+}
+
+/**
+ * Which pieces a start reads at once: those reaching `cutoff` or later, any without dates, and the
+ * one holding the latest date (a list that ends before the cut-off still shows its last entries).
+ */
 function recentPieces(marker: Marker, cutoff: string): boolean[] {
   const count = marker[CHUNKED]
   const ranges = marker[DATES]
   const known = Array.isArray(ranges) && ranges.length === count
+  if (!known) return Array.from({ length: count }, () => true)
+  let newest = -1
+  let latest = ''
+  ranges.forEach((range, i) => {
+    if (Array.isArray(range) && typeof range[1] === 'string' && range[1] >= latest) {
+      latest = range[1]
+      newest = i
+    }
+  })
   return Array.from({ length: count }, (_, i) => {
-    if (!known || i === count - 1) return true
     const range = ranges[i]
-    return !Array.isArray(range) || typeof range[1] !== 'string' || range[1] >= cutoff
+    return i === newest || !Array.isArray(range) || typeof range[1] !== 'string' || range[1] >= cutoff
   })
 }
 
@@ -298,10 +321,28 @@ function isMarker(value: unknown): value is Marker {
   return typeof value === 'object' && value !== null && typeof (value as Marker)[CHUNKED] === 'number'
 }
 
-/** The pieces of a long list, oldest first; null for values kept whole. */
+/** Whether a list is kept oldest first by date (weigh-ins), so that it grows at its end. */
+function growsAtEnd(list: unknown[]): boolean {
+  const first = (list[0] as { date?: unknown } | null)?.date
+  const last = (list[list.length - 1] as { date?: unknown } | null)?.date
+  return typeof first === 'string' && typeof last === 'string' && first < last
+}
+
+/**
+ * The pieces of a long list, the one holding its last entries first (the order every version joins
+ * them in); null for values kept whole.
+ */
 export function chunksOf(value: unknown): unknown[][] | null {
   if (!Array.isArray(value) || value.length <= CHUNK) return null
   const pieces: unknown[][] = []
+  if (growsAtEnd(value)) {
+    // Counted from the start instead, the last piece holding what is left: an add then rewrites
+    // that piece alone, and every piece once in CHUNK adds, when a new last piece begins.
+    const whole = Math.ceil(value.length / CHUNK) - 1
+    pieces.push(value.slice(whole * CHUNK))
+    for (let k = whole - 1; k >= 0; k--) pieces.push(value.slice(k * CHUNK, (k + 1) * CHUNK))
+    return pieces
+  }
   for (let end = value.length; end > 0; end -= CHUNK) pieces.push(value.slice(Math.max(0, end - CHUNK), end))
   return pieces
 }
@@ -319,6 +360,148 @@ function samePiece(a: unknown[] | undefined, b: unknown[]): boolean {
   return true
 }
 
+// ---- long maps of dates -------------------------------------------------------------------------
+//
+// A map of dates with more than CHUNK entries (water and exercise per day over years) keeps each
+// year but the latest in a piece of its own, under [key, year]. The key holds the head: a plain map
+// of the latest year's dates (and any key that is no date) beside MAP_YEARS, the years kept apart.
+// So a start reads the head and the pieces of recent years, a commit puts the head and the pieces
+// that changed, and an older app version, which reads the key as it is, still finds the latest
+// year there; its writes of the map carry MAP_YEARS along and leave the pieces alone, while a wipe
+// drops it, so pieces never come back to a map that was replaced.
+
+type Rec = Record<string, unknown>
+/** A map's pieces as they are on the device: year -> that year's dates. */
+type YearPieces = Map<string, Rec>
+/** How a long value sits on the device: a list's pieces, or a map's pieces by year. */
+type Disk = unknown[][] | YearPieces
+/** A map partly read at a start: its head, and each year kept apart (undefined: not read yet). */
+type MapRead = { head: Rec; years: Map<string, Rec | undefined> }
+const MAP_YEARS = '\u0000years'
+
+function isPlainMap(value: unknown): value is Rec {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
+  const proto = Object.getPrototypeOf(value)
+  return proto === Object.prototype || proto === null
+}
+
+/** The stored head of a map kept in pieces (with the years it names). */
+function isMapHead(value: unknown): value is Rec & { [MAP_YEARS]: string[] } {
+  return isPlainMap(value) && Array.isArray(value[MAP_YEARS])
+}
+
+function headYears(head: Rec): string[] {
+  const years = head[MAP_YEARS]
+  return Array.isArray(years) ? years.filter((year): year is string => typeof year === 'string') : []
+}
+
+/** The year of a YYYY-MM-DD key, '' for any other key. */
+function yearOf(key: string): string {
+  return key.length === 10 && key[4] === '-' && key[7] === '-' && /^\d{4}-\d\d-\d\d$/.test(key) ? key.slice(0, 4) : ''
+}
+
+/** The head and the older years' pieces of a long map of dates; null for values kept whole. */
+export function mapPiecesOf(value: unknown): { head: Rec; pieces: YearPieces } | null {
+  if (!isPlainMap(value)) return null
+  const keys = Object.keys(value)
+  if (keys.length <= CHUNK) return null
+  let latest = ''
+  const years = new Array<string>(keys.length)
+  for (let i = 0; i < keys.length; i++) {
+    const year = keys[i] === MAP_YEARS ? '' : yearOf(keys[i])
+    years[i] = year
+    if (year > latest) latest = year
+  }
+  const head: Rec = {}
+  const pieces: YearPieces = new Map()
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]
+    if (key === MAP_YEARS) continue
+    const year = years[i]
+    if (year === '' || year >= latest) head[key] = value[key]
+    else {
+      let piece = pieces.get(year)
+      if (!piece) pieces.set(year, (piece = {}))
+      piece[key] = value[key]
+    }
+  }
+  if (pieces.size === 0) return null
+  head[MAP_YEARS] = [...pieces.keys()].sort()
+  return { head, pieces }
+}
+
+/** The map a head and its pieces make up; the head's entries win (an older version wrote them). */
+function joinMap(head: Rec, pieces: Iterable<Rec | undefined>): Rec {
+  const out: Rec = {}
+  for (const piece of pieces) {
+    if (!piece) continue
+    const keys = Object.keys(piece)
+    for (let i = 0; i < keys.length; i++) out[keys[i]] = piece[keys[i]]
+  }
+  const keys = Object.keys(head)
+  for (let i = 0; i < keys.length; i++) if (keys[i] !== MAP_YEARS) out[keys[i]] = head[keys[i]]
+  return out
+}
+
+/** The value without a head marker of its own: only the engine sets one, on what it puts. */
+function withoutYears(value: unknown): unknown {
+  if (!isPlainMap(value) || !Object.prototype.hasOwnProperty.call(value, MAP_YEARS)) return value
+  const { [MAP_YEARS]: _years, ...rest } = value
+  return rest
+}
+
+function sameMapPiece(a: Rec | undefined, b: Rec): boolean {
+  if (!a) return false
+  let n = 0
+  for (const key in b) {
+    if (a[key] !== b[key]) return false
+    n++
+  }
+  return Object.keys(a).length === n
+}
+
+/** The given years' pieces of a long map, inside the given transaction. */
+async function readYears(tx: IDBTransaction, key: string, years: string[]): Promise<YearPieces> {
+  const chunks = tx.objectStore(CHUNK_STORE)
+  const got = await Promise.all(years.map((year) => requestResult(chunks.get([key, year])) as Promise<unknown>))
+  return new Map(years.map((year, i) => [year, isPlainMap(got[i]) ? got[i] : {}]))
+}
+
+/**
+ * Puts a value inside the given transaction: a long list or map as its changed pieces and its
+ * marker or head, anything else whole; removes pieces it no longer has. Returns its pieces as now
+ * on the device (null: kept whole).
+ */
+function putValue(
+  tx: IDBTransaction,
+  key: string,
+  found: boolean,
+  value: unknown,
+  before: Disk | undefined,
+): Disk | null {
+  const store = tx.objectStore(KV_STORE)
+  const chunkStore = tx.objectStore(CHUNK_STORE)
+  const list = found ? chunksOf(value) : null
+  const map = found && !list ? mapPiecesOf(value) : null
+  const oldList = Array.isArray(before) ? before : undefined
+  const oldMap = before instanceof Map ? before : undefined
+  if (list) {
+    list.forEach((piece, i) => {
+      if (!samePiece(oldList?.[i], piece)) chunkStore.put(piece, [key, i])
+    })
+    store.put(markerOf(list, oldList), key)
+  } else if (map) {
+    for (const [year, piece] of map.pieces)
+      if (!sameMapPiece(oldMap?.get(year), piece)) chunkStore.put(piece, [key, year])
+    store.put(map.head, key)
+  } else if (found) store.put(value, key)
+  else store.delete(key)
+  // Pieces past the new end, years no longer apart, or all of them when the value is kept whole.
+  for (let i = list?.length ?? 0; i < (oldList?.length ?? 0); i++) chunkStore.delete([key, i])
+  if (oldMap) for (const year of oldMap.keys()) if (!map?.pieces.has(year)) chunkStore.delete([key, year])
+  return list ?? map?.pieces ?? null
+}
+
 /** The given pieces of a long list (undefined where `which` says no), inside the given transaction. */
 function readPieces(tx: IDBTransaction, key: string, which: boolean[]): Promise<(unknown[] | undefined)[]> {
   const chunks = tx.objectStore(CHUNK_STORE)
@@ -331,15 +514,20 @@ function readPieces(tx: IDBTransaction, key: string, which: boolean[]): Promise<
   )
 }
 
-/** Reads one key whole, joining a long list from its pieces, inside the given transaction. */
-async function readWhole(tx: IDBTransaction, key: string): Promise<{ value: unknown; pieces: unknown[][] | null }> {
+/** Reads one key whole, joining a long list or map from its pieces, inside the given transaction. */
+async function readWhole(tx: IDBTransaction, key: string): Promise<{ value: unknown; pieces: Disk | null }> {
   const value = await requestResult(tx.objectStore(KV_STORE).get(key))
+  if (isMapHead(value)) {
+    const pieces = await readYears(tx, key, headYears(value))
+    return { value: joinMap(value, pieces.values()), pieces }
+  }
   if (!isMarker(value)) return { value, pieces: null }
   const chunks = tx.objectStore(CHUNK_STORE)
   const pieces = await Promise.all(
     Array.from({ length: value[CHUNKED] }, (_, i) => requestResult(chunks.get([key, i])) as Promise<unknown[]>),
   )
-  return { value: joinChunks(pieces.map((piece) => (Array.isArray(piece) ? piece : []))), pieces }
+  const read = pieces.map((piece) => (Array.isArray(piece) ? piece : []))
+  return { value: joinChunks(read), pieces: read }
 }
 const CHANNEL = 'brisko-kv'
 /** A commit the device refused part of is tried again after this time (or with the next write). */
@@ -360,13 +548,15 @@ const JOURNAL_MAX_CHARS = 1_500_000
 
 /**
  * `over`: a long list changed before its older pieces were read; `value` is this tab's list of the
- * pieces named, to be merged with the whole list on the device at the next start.
+ * pieces named, to be merged with the whole list on the device at the next start. `patch`: the
+ * entries of a long map this tab changed (`gone`: removed), laid over the map on the device.
  */
 type JournalEntry =
   | { value: unknown }
   | { removed: true }
   | { count: number; pieces: Record<string, unknown[]> }
   | { over: number[]; value: unknown }
+  | { patch: Rec; gone: string[] }
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -488,35 +678,54 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
       journal = null
     }
   }
-  // The pieces of each long list as they are on the device, to put only the pieces that changed.
-  const onDisk = new Map<string, unknown[][]>()
-  // Long lists whose older pieces are not read yet: the pieces read so far (undefined: not yet).
-  const partial = new Map<string, (unknown[] | undefined)[]>()
-  // Partial lists removed (a wipe, a clear) before their rest arrived: what is written after that
-  // replaces the list and is not merged with its older pieces.
+  // The pieces of each long list or map as they are on the device, to put only the pieces that changed.
+  const onDisk = new Map<string, Disk>()
+  // Long lists and maps whose older pieces are not read yet: for a list the pieces read so far
+  // (undefined: not yet), for a map its head and the years read so far (undefined: not yet).
+  const partial = new Map<string, (unknown[] | undefined)[] | MapRead>()
+  // Partial values removed (a wipe, a clear) before their rest arrived: what is written after that
+  // replaces the value and is not merged with its older pieces.
   const replaced = new Set<string>()
-  // Long lists stored before their markers held dates: rewritten once with them.
+  // Long lists stored before their markers held dates, and long maps stored whole: rewritten once.
   const undated: string[] = []
   const long = [...cache.entries()].filter(([, value]) => isMarker(value)) as [string, Marker][]
-  if (long.length > 0) {
+  const heads = [...cache.entries()].filter(([, value]) => isMapHead(value)) as [string, Rec][]
+  if (long.length > 0 || heads.length > 0) {
     // One request per piece: each arrives in a task of its own, so no single task reads it all.
     const tx = db.transaction(STORES, 'readonly')
-    await Promise.all(
-      long.map(async ([key, marker]) => {
-        if (!Array.isArray(marker[DATES])) undated.push(key)
-        // A journalled change is applied to the whole list.
-        const which =
-          options.recentFrom === undefined || (journal && key in journal)
-            ? Array.from({ length: marker[CHUNKED] }, () => true)
-            : recentPieces(marker, options.recentFrom)
+    // A journalled change is applied to the whole value.
+    const readAll = (key: string) => options.recentFrom === undefined || (journal !== null && key in journal)
+    await Promise.all([
+      ...long.map(async ([key, marker]) => {
+        const ranges = marker[DATES]
+        if (!Array.isArray(ranges)) undated.push(key)
+        const which = readAll(key)
+          ? Array.from({ length: marker[CHUNKED] }, () => true)
+          : recentPieces(marker, options.recentFrom as string)
         const pieces = await readPieces(tx, key, which)
-        const read = pieces.map((piece) => piece ?? [])
+        const read = pieces.map((piece, i) => {
+          const got = piece ?? []
+          if (piece && Array.isArray(ranges) && ranges.length === pieces.length) pieceRanges.set(got, ranges[i])
+          return got
+        })
         cache.set(key, joinChunks(read))
         if (which.every(Boolean)) onDisk.set(key, read)
         else partial.set(key, pieces)
       }),
-    )
+      ...heads.map(async ([key, head]) => {
+        const years = headYears(head)
+        const cutoff = (options.recentFrom ?? '').slice(0, 4)
+        const wanted = readAll(key) ? years : years.filter((year) => year >= cutoff)
+        const got = await readYears(tx, key, wanted)
+        cache.set(key, joinMap(head, got.values()))
+        if (wanted.length === years.length) onDisk.set(key, got)
+        else partial.set(key, { head, years: new Map(years.map((year) => [year, got.get(year)])) })
+      }),
+    ])
   }
+  // Long maps stored whole (before maps were kept in pieces) are put in pieces once.
+  const headKeys = new Set(heads.map(([key]) => key))
+  for (const [key, value] of cache) if (!headKeys.has(key) && mapPiecesOf(value)) undated.push(key)
   // What this tab last knew to be on the device, per key: the value and its commit stamp. A change
   // here is derived from these; another tab's commit in between is merged with them as the base.
   // For a list still partial, the base is its recent part: what a change made meanwhile started from.
@@ -548,12 +757,21 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
       else if ('over' in entry) {
         // Made before the older pieces were read: merged with the whole list, from the pieces it saw.
         const pieces = onDisk.get(key)
-        if (!pieces || !Array.isArray(entry.over) || !Array.isArray(entry.value)) continue
+        if (!Array.isArray(pieces) || !Array.isArray(entry.over) || !Array.isArray(entry.value)) continue
         const seen = pieces.map((piece, i) => (entry.over.includes(i) ? piece : []))
         cache.set(key, mergeValues(joinChunks(seen), entry.value, joinChunks(pieces)))
       } else if ('value' in entry) cache.set(key, entry.value)
-      else if (typeof entry.count === 'number' && entry.pieces && typeof entry.pieces === 'object') {
-        const pieces = (onDisk.get(key) ?? []).slice(0, entry.count)
+      else if ('patch' in entry) {
+        // A long map’s changed entries, laid over the whole map read above.
+        const now = cache.get(key)
+        if (!isPlainMap(entry.patch) || (now !== undefined && !isPlainMap(now))) continue
+        const next: Rec = { ...now }
+        for (const [field, value] of Object.entries(entry.patch)) next[field] = value
+        if (Array.isArray(entry.gone)) for (const field of entry.gone) delete next[String(field)]
+        cache.set(key, next)
+      } else if (typeof entry.count === 'number' && entry.pieces && typeof entry.pieces === 'object') {
+        const disk = onDisk.get(key)
+        const pieces = (Array.isArray(disk) ? disk : []).slice(0, entry.count)
         for (const [index, piece] of Object.entries(entry.pieces)) {
           if (Array.isArray(piece)) pieces[Number(index)] = piece
         }
@@ -575,7 +793,7 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
       }
       // localStorage holds a key only before its first move or while IndexedDB could not open,
       // so its value is the newer one.
-      cache.set(key, value)
+      cache.set(key, withoutYears(value))
       bump(key)
       dirty.add(key)
       moved.set(key, raw)
@@ -632,29 +850,17 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
       setHealth(true, isQuota(error))
       return settle()
     }
-    const store = tx.objectStore(KV_STORE)
     const meta = tx.objectStore(META_STORE)
-    const chunkStore = tx.objectStore(CHUNK_STORE)
     const stamp = `${tabId}:${++commits}`
     const sent = new Map<string, unknown>()
-    const sentPieces = new Map<string, unknown[][] | null>()
+    const sentPieces = new Map<string, Disk | null>()
     const merged: string[] = []
     let putFailed = false
 
     const put = (key: string) => {
       try {
         const value = cache.get(key)
-        const pieces = cache.has(key) ? chunksOf(value) : null
-        const before = onDisk.get(key)
-        if (pieces) {
-          pieces.forEach((piece, i) => {
-            if (!samePiece(before?.[i], piece)) chunkStore.put(piece, [key, i])
-          })
-          store.put(markerOf(pieces), key)
-        } else if (cache.has(key)) store.put(value, key)
-        else store.delete(key)
-        // Pieces past the new end, or all of them when the value is no longer kept in pieces.
-        for (let i = pieces?.length ?? 0; i < (before?.length ?? 0); i++) chunkStore.delete([key, i])
+        const pieces = putValue(tx, key, cache.has(key), value, onDisk.get(key))
         meta.put(stamp, key)
         sent.set(key, value)
         sentPieces.set(key, pieces)
@@ -835,15 +1041,27 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
     for (const key of keys) {
       let entry: JournalEntry
       const read = partial.get(key)
+      const kept = base.get(key)
+      const value = cache.get(key)
       if (!cache.has(key)) entry = { removed: true }
-      else if (read && !replaced.has(key)) {
+      else if (
+        (onDisk.get(key) instanceof Map || (read && !Array.isArray(read))) &&
+        !replaced.has(key) &&
+        isPlainMap(value) &&
+        isPlainMap(kept)
+      ) {
+        // A long map: only the entries changed since it was last on the device.
+        const patch: Rec = {}
+        for (const field of Object.keys(value)) if (value[field] !== kept[field]) patch[field] = value[field]
+        const gone = Object.keys(kept).filter((field) => !(field in value))
+        entry = { patch, gone }
+      } else if (Array.isArray(read) && !replaced.has(key)) {
         const over = read.flatMap((piece, i) => (piece ? [i] : []))
         entry = { over, value: cache.get(key) }
       } else {
-        const value = cache.get(key)
         const pieces = chunksOf(value)
-        if (pieces) {
-          const before = onDisk.get(key)
+        const before = onDisk.get(key)
+        if (pieces && !(before instanceof Map)) {
           const changedPieces: Record<string, unknown[]> = {}
           pieces.forEach((piece, i) => {
             if (!samePiece(before?.[i], piece)) changedPieces[i] = piece
@@ -878,27 +1096,11 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
     } catch {
       return
     }
-    const store = tx.objectStore(KV_STORE)
-    const chunkStore = tx.objectStore(CHUNK_STORE)
     for (const key of keys) {
       try {
         // Only the journal can keep a change of a list whose older pieces this tab never read.
         if (partial.has(key)) continue
-        if (!cache.has(key)) {
-          store.delete(key)
-          continue
-        }
-        const value = cache.get(key)
-        const pieces = chunksOf(value)
-        if (!pieces) {
-          store.put(value, key)
-          continue
-        }
-        const before = onDisk.get(key)
-        pieces.forEach((piece, i) => {
-          if (!samePiece(before?.[i], piece)) chunkStore.put(piece, [key, i])
-        })
-        store.put(markerOf(pieces), key)
+        putValue(tx, key, cache.has(key), cache.get(key), onDisk.get(key))
       } catch {
         // What cannot be put now is still dirty for the next commit, if there is one.
       }
@@ -909,7 +1111,7 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
   let rest: Promise<void> | null = null
   /**
    * Reads the older pieces left by the start, one request each (each arrives in a task of its own),
-   * then puts every such list whole in memory: merged with the changes made to its recent part
+   * then puts every such list or map whole in memory: merged with the changes made to its recent part
    * meanwhile, or read whole again when another tab committed it since.
    */
   function loadRest(): Promise<void> {
@@ -917,7 +1119,7 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
     rest = (async () => {
       while (partial.size > 0) {
         const keys = [...partial.keys()]
-        let got: { key: string; stamp: unknown; pieces: unknown[][] | null; value: unknown }[]
+        let got: { key: string; stamp: unknown; pieces: Disk | null; value: unknown }[]
         try {
           const tx = db.transaction(STORES, 'readonly')
           const meta = tx.objectStore(META_STORE)
@@ -925,7 +1127,14 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
             keys.map(async (key) => {
               const stamp = await requestResult(meta.get(key))
               const read = partial.get(key) ?? []
-              if (stamp === stamps.get(key)) {
+              if (stamp === stamps.get(key) && !Array.isArray(read)) {
+                const missing = [...read.years].filter(([, piece]) => !piece).map(([year]) => year)
+                const more = await readYears(tx, key, missing)
+                const pieces: YearPieces = new Map()
+                for (const [year, piece] of read.years) pieces.set(year, piece ?? more.get(year) ?? {})
+                return { key, stamp, pieces, value: joinMap(read.head, pieces.values()) }
+              }
+              if (stamp === stamps.get(key) && Array.isArray(read)) {
                 const more = await readPieces(
                   tx,
                   key,
@@ -999,7 +1208,8 @@ export async function createIdbEngine(db: IDBDatabase, options: IdbEngineOptions
       } catch (error) {
         return { ok: false, error }
       }
-      cache.set(key, value)
+      // A map copied from an older version’s head (through a sync or a backup) brings its marker along.
+      cache.set(key, withoutYears(value))
       bump(key)
       dirty.add(key)
       // A failed commit is retried with this write.

@@ -237,3 +237,37 @@ describe('saving a long diary', () => {
     expect(readPending().keys).toEqual({ [DAILY_KEY]: ['2016-03-03', '2026-12-25'] })
   })
 })
+
+describe('a change of a day older than a start has read yet', () => {
+  const day = (back: number) => new Date(Date.UTC(2026, 11, 25 - back)).toISOString().slice(0, 10)
+  const OLD = day(900)
+
+  it('is shown at once and stored over that day once it is read, keeping what the day held', async () => {
+    const factory = new IDBFactory()
+    const seed = await createIdbEngine(await openKvDatabase(factory, 'early'), { channel: null })
+    const map: Record<string, unknown> = {}
+    for (let back = 0; back < 1000; back++) map[day(back)] = { water: 1, exercise: 0 }
+    map[OLD] = { water: 5, exercise: 300, waterBy: { bk_otherphone00000000000: 5 } }
+    seed.write(DAILY_KEY, map)
+    expect(await seed.settled()).toBe(true)
+    const engine = await createIdbEngine(await openKvDatabase(factory, 'early'), {
+      channel: null,
+      recentFrom: '2026-11-01',
+    })
+    useEngine(engine)
+    writeStorage(DEVICE_ID_KEY, ME)
+    reloadDaily()
+    expect(dailyFor(OLD)).toEqual({ water: 0, exercise: 0 })
+
+    updateDaily(OLD, { water: 6 })
+    expect(dailyFor(OLD).water).toBe(6)
+    const storedMap = () => (platformReadShared(DAILY_KEY) as { value: Record<string, unknown> }).value
+    expect(OLD in storedMap()).toBe(false)
+
+    await engine.loadRest?.()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(dailyFor(OLD)).toEqual({ water: 6, exercise: 300 })
+    expect(storedMap()[OLD]).toEqual({ water: 6, exercise: 300, waterBy: { bk_otherphone00000000000: 5, [ME]: 1 } })
+    expect(Object.keys(storedMap())).toHaveLength(1000)
+  })
+})

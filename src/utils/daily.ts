@@ -8,9 +8,10 @@
  * counts do not explain (a day stored before they existed, or changed by an older version) is one
  * unknown device's count.
  */
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { dateKey, type DateInput, type DateKey } from './dates'
 import { deviceId } from './device'
+import { storageHoldsFrom, whenStorageComplete } from '../platform/storage'
 import { storedMap, trackStoredKey } from './liveStore'
 import { safeNumber } from './nutrition'
 
@@ -34,22 +35,45 @@ export interface DailyPatch {
   [extra: string]: unknown
 }
 
-// Days are replaced, never changed in place: a save shares the unchanged ones with storage, and the
-// live map is a map of its own over them (the stored one is never changed underneath).
-const tracked = trackStoredKey<Record<DateKey, DailyLog>>(DAILY_KEY, (stored) => ({ ...storedMap<DailyLog>(stored) }), {
+// Days are replaced, never changed in place: a save shares the unchanged ones with storage. The live
+// map is the stored one until its first change, which makes it a map of its own over them (the
+// stored one is never changed underneath): taking up years of days copies none.
+const tracked = trackStoredKey<Record<DateKey, DailyLog>>(DAILY_KEY, (stored) => storedMap<DailyLog>(stored), {
   immutableItems: true,
 })
 
 /** The live map from DateKey to DailyLog. */
 export const DailyStore = reactive({ map: tracked.load() }) as { map: Record<DateKey, DailyLog> }
+let shared = true
 // Dates changed in the live map and not stored yet: a save writes only these over the stored map
 // (a refused one leaves them for the next). Taking up a map from storage starts over.
 const unsaved = new Set<DateKey>()
 function takeUp(map: Record<DateKey, DailyLog>): void {
   DailyStore.map = map
+  shared = true
   unsaved.clear()
 }
+
+/** The live map, made a map of its own before its first change. */
+function ownMap(): Record<DateKey, DailyLog> {
+  if (shared) {
+    DailyStore.map = { ...toRaw(DailyStore.map) }
+    shared = false
+  }
+  return DailyStore.map
+}
 tracked.follow(takeUp)
+
+// A start reads the latest days first and the older years after the first screen. A change of a day
+// not read yet is shown at once and stored once that day is in, over what it holds: stored earlier,
+// it would replace the stored day unseen (its other fields, the other devices’ cups).
+const early = new Map<DateKey, DailyPatch>()
+
+function storeEarly(): void {
+  const waiting = [...early]
+  early.clear()
+  for (const [key, patch] of waiting) updateDaily(key, patch)
+}
 
 function keyOf(date: DateInput | null | undefined): DateKey {
   return typeof date === 'string' ? date : dateKey(date)
@@ -103,6 +127,13 @@ export function updateDaily(date: DateInput | null | undefined, patch: DailyPatc
   const key = keyOf(date)
   const before = entryOf(key)
   const change = isObject(patch) ? patch : {}
+  if (!storageHoldsFrom(key)) {
+    if (early.size === 0) void whenStorageComplete().then(storeEarly)
+    early.set(key, { ...early.get(key), ...change })
+    const shown: Record<string, unknown> = { water: 0, exercise: 0, ...before, ...change }
+    ownMap()[key] = { ...shown, water: wholeCount(shown.water), exercise: wholeCount(shown.exercise) } as DailyLog
+    return dailyFor(key)
+  }
   const next: Record<string, unknown> = { water: 0, exercise: 0, ...before, ...change }
   next.water = wholeCount(next.water)
   next.exercise = wholeCount(next.exercise)
@@ -113,7 +144,7 @@ export function updateDaily(date: DateInput | null | undefined, patch: DailyPatc
     by[self] = (by[self] ?? 0) + ((next.water as number) - wholeCount(before?.water))
     next.waterBy = by
   }
-  DailyStore.map[key] = next as DailyLog
+  ownMap()[key] = next as DailyLog
   unsaved.add(key)
   // A map of years is not rebuilt per tap: the stored days are shared, the changed ones written.
   if (tracked.saveEntries(DailyStore.map, unsaved)) unsaved.clear()

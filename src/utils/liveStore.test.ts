@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed, nextTick, reactive, shallowReactive, watch } from 'vue'
 import { memoryBackend, setStorageBackend } from '../platform/storage'
 import { resetEvents } from '../platform/events'
 import { removeStorage, writeStorage } from './storage'
@@ -86,5 +87,33 @@ describe('replaceList', () => {
     replaceList(target, items)
     expect(target).toHaveLength(count)
     expect(target[count - 1]).toBe(items[count - 1])
+  })
+})
+
+describe('replaceList on a reactive list', () => {
+  const entries = (n: number, tag: string) => Array.from({ length: n }, (_, i) => ({ id: tag + i }))
+
+  it.each([
+    ['shallow, taking up a longer list', shallowReactive, 2, 1500],
+    ['deep, taking up a shorter list', reactive, 40, 3],
+    ['shallow, filling an empty list', shallowReactive, 0, 5],
+  ])('%s: every view of it, by length, by entry or whole, sees the new entries', async (_name, wrap, from, to) => {
+    const list = wrap(entries(from, 'old')) as { id: string }[]
+    const first = computed(() => list[0]?.id)
+    const last = computed(() => list[list.length - 1]?.id)
+    const ids = computed(() => list.map((entry) => entry.id).join(','))
+    expect([first.value, last.value, ids.value.length > 0]).toEqual([
+      from ? 'old0' : undefined,
+      from ? 'old' + (from - 1) : undefined,
+      from > 0,
+    ])
+    const seen = vi.fn()
+    watch(() => list.length + (list[0]?.id ?? ''), seen)
+    const next = entries(to, 'new')
+    replaceList(list, next)
+    await nextTick()
+    expect(seen).toHaveBeenCalledTimes(1)
+    expect([first.value, last.value]).toEqual(['new0', 'new' + (to - 1)])
+    expect(ids.value).toBe(next.map((entry) => entry.id).join(','))
   })
 })

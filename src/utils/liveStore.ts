@@ -39,7 +39,7 @@ import {
   storageRevision,
   whenStorageComplete,
 } from '../platform/storage'
-import { listSharingEntries, mapSharingEntries, mapWithEntries, plainCopy, writeDetached } from './storage'
+import { listSharingEntriesSince, mapSharingEntries, mapWithEntries, plainCopy, writeDetached } from './storage'
 
 // A start reads the recent part of long lists first (today, the last weeks) and the older part
 // after the first screen; the stores take it up when it arrives, through `follow`.
@@ -105,9 +105,9 @@ function storedValue(key: string, shared: boolean): unknown {
   return got.value === '' || got.value === null ? undefined : got.value
 }
 
-function detached(value: unknown, immutableItems: boolean): unknown {
+function detached(value: unknown, immutableItems: boolean, previous: readonly unknown[] | null): unknown {
   const raw = toRaw(value)
-  if (immutableItems && Array.isArray(raw)) return listSharingEntries(raw)
+  if (immutableItems && Array.isArray(raw)) return listSharingEntriesSince(raw, previous)
   if (immutableItems && typeof raw === 'object' && raw !== null && Object.getPrototypeOf(raw) === Object.prototype)
     return mapSharingEntries(raw as Record<string, unknown>)
   return plainCopy(raw)
@@ -147,6 +147,13 @@ export function trackStoredKey<T>(
   const shared = options.immutableItems === true
   let remembered: number | null = null
   let saving = false
+  // The list the last save handed over: its entries are plain data already (see `immutableItems`).
+  let handed: readonly unknown[] | null = null
+  // A stored list is plain data whose entries are never changed: as good as one handed over.
+  const fromStorage = (value: unknown) => {
+    if (shared && Array.isArray(value)) handed = value
+    return value
+  }
   const write = (copy: unknown, changed?: readonly string[]) => {
     saving = true
     let ok = false
@@ -163,7 +170,7 @@ export function trackStoredKey<T>(
     key,
     load() {
       remembered = storageRevision(key)
-      return normalize(storedValue(key, shared))
+      return normalize(fromStorage(storedValue(key, shared)))
     },
     changed() {
       return !saving && storageRevision(key) !== remembered
@@ -174,11 +181,13 @@ export function trackStoredKey<T>(
       const revision = storageRevision(key)
       if (revision === remembered) return false
       remembered = revision
-      take(normalize(storedValue(key, shared)))
+      take(normalize(fromStorage(storedValue(key, shared))))
       return true
     },
     save(value) {
-      return write(detached(value, shared))
+      const copy = detached(value, shared, handed)
+      handed = shared && Array.isArray(copy) ? copy : null
+      return write(copy)
     },
     saveEntries(live, ids) {
       const changed = [...ids]
@@ -199,7 +208,20 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 /** Normaliser for stored lists of records: a non-list is empty, items that are not objects are dropped. */
 export function storedList<T>(stored: unknown): T[] {
-  return Array.isArray(stored) ? (stored.filter(isObject) as T[]) : []
+  if (!Array.isArray(stored)) return []
+  // A copy in one go unless something is to be dropped: a diary of years is taken up in one task.
+  for (let i = 0; i < stored.length; i++) if (!isObject(stored[i])) return stored.filter(isObject) as T[]
+  return stored.slice() as T[]
+}
+
+/**
+ * `storedList` for a store that copies the list into one of its own: the stored list itself when
+ * there is nothing to drop, which the caller must not change.
+ */
+export function storedListShared<T>(stored: unknown): readonly T[] {
+  if (!Array.isArray(stored)) return []
+  for (let i = 0; i < stored.length; i++) if (!isObject(stored[i])) return stored.filter(isObject) as T[]
+  return stored as T[]
 }
 
 /** Normaliser for stored maps: anything but a plain object is an empty map. */
@@ -211,6 +233,18 @@ const SPREAD_CHUNK = 10000
 
 /** Replaces a list's contents in place, so views holding the list object see the change. */
 export function replaceList<T>(target: T[], items: readonly T[]): void {
+  const raw = toRaw(target)
+  if (raw !== target && raw.length > 0) {
+    // A reactive list is emptied through its proxy, one change every view of it hears, and refilled
+    // underneath: taking up years of entries then costs no trigger per entry.
+    target.length = 0
+    fill(raw, items)
+    return
+  }
+  fill(target, items)
+}
+
+function fill<T>(target: T[], items: readonly T[]): void {
   if (items.length <= SPREAD_CHUNK) {
     target.splice(0, target.length, ...items)
     return

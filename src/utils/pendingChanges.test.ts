@@ -82,6 +82,16 @@ describe('noting what changed', () => {
       ],
     ],
     [
+      'a copy of the days carrying a key that is no date (how an older version notes its pieces)',
+      () =>
+        writeStorage('app_daily_v1', {
+          '2026-01-01': { water: 1 },
+          '2026-01-02': { water: 4 },
+          '\u0000years': ['2024'],
+        }),
+      [{ key: 'app_daily_v1', op: 'put', id: '2026-01-02', value: { water: 4 } }],
+    ],
+    [
       'settings changed',
       () => writeStorage('app_settings_v1', { a: 2 }),
       [{ key: 'app_settings_v1', op: 'put', value: { a: 2 } }],

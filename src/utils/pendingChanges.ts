@@ -6,7 +6,7 @@
  * app was closed are still sent.
  */
 import { platformRead, platformWrite, storageRevision } from '../platform/storage'
-import { entryId, LIST_PLACES, MAP_KEYS, type Change } from './changeSet'
+import { entryId, idFits, LIST_PLACES, MAP_KEYS, type Change } from './changeSet'
 
 export const PENDING_KEY = 'app_sync_pending_v1'
 
@@ -111,8 +111,12 @@ export function touchedInList(
 
 const hasOwn = (obj: object, key: string) => Object.prototype.hasOwnProperty.call(obj, key)
 
-/** Keys whose entries differ between two versions of a map; only those of `only` when given. */
-function touchedInMap(prev: unknown, next: unknown, only?: readonly string[]): string[] | null {
+/**
+ * Keys whose entries differ between two versions of a map; only those of `only` when given. Keys
+ * that are no entry ids of the map (an older version's note of how it keeps the map) are left out:
+ * the server refuses them, and with them every change sent beside.
+ */
+function touchedInMap(key: string, prev: unknown, next: unknown, only?: readonly string[]): string[] | null {
   const a = isObject(prev) ? prev : {}
   const b = isObject(next) ? next : {}
   const out: string[] = []
@@ -125,7 +129,8 @@ function touchedInMap(prev: unknown, next: unknown, only?: readonly string[]): s
     for (const k of Object.keys(b)) if (!(k in a) || !same(a[k], b[k])) out.push(k)
     for (const k of Object.keys(a)) if (!(k in b)) out.push(k)
   }
-  return out.length > MAX_PENDING_PER_KEY ? null : out
+  const fit = out.filter((id) => idFits(key, id))
+  return fit.length > MAX_PENDING_PER_KEY ? null : fit
 }
 
 /**
@@ -138,7 +143,7 @@ export function noteWrite(key: string, prev: unknown, next: unknown, changed?: r
   if (key in LIST_PLACES) {
     touched = touchedInList(Array.isArray(prev) ? prev : [], Array.isArray(next) ? next : [], fresh)
   } else if ((MAP_KEYS as readonly string[]).includes(key)) {
-    touched = touchedInMap(prev, next, changed)
+    touched = touchedInMap(key, prev, next, changed)
   } else {
     touched = same(prev, next) ? [] : true
   }
@@ -219,7 +224,7 @@ export function noteDifferences(
         Array.isArray(a[key]) ? (a[key] as unknown[]) : [],
         Array.isArray(b[key]) ? (b[key] as unknown[]) : [],
       )
-    else if ((MAP_KEYS as readonly string[]).includes(key)) touched = touchedInMap(a[key], b[key])
+    else if ((MAP_KEYS as readonly string[]).includes(key)) touched = touchedInMap(key, a[key], b[key])
     else touched = same(a[key], b[key]) ? [] : true
     if (touched === null) out[key] = true
     else if (touched === true || touched.length > 0) out[key] = touched

@@ -275,3 +275,33 @@ describe('loading and reloading', () => {
     expect(stored()?.map((e) => e.id)).toEqual([entry.id])
   })
 })
+
+describe('a diary of years written by someone else', () => {
+  const years = Array.from(
+    { length: 6000 },
+    (_, i) =>
+      ({
+        id: `e_old${i}`,
+        date: `2020-01-${String((i % 28) + 1).padStart(2, '0')}`,
+        kcal: 10,
+        createdAt: i,
+      }) as FoodEntry,
+  )
+
+  it('is in the list at once; its views and listeners hear of it a moment later, with its index built', async () => {
+    const day = computed(() => recordsByDate('2020-01-05').length)
+    const onDay = years.filter((e) => e.date === '2020-01-05').length
+    expect(day.value).toBe(0)
+    writeStorage(RECORDS_KEY, years)
+    expect(RecordStore.entries).toHaveLength(years.length)
+    await vi.advanceTimersByTimeAsync(10)
+    expect([day.value, recordsChanged]).toEqual([onDay, 1])
+
+    // An add before the views heard of the next one lands in the whole list.
+    writeStorage(RECORDS_KEY, years.slice(1))
+    addFoodEntry(rice, 100, 'lunch', '2020-01-05')
+    expect(stored()).toHaveLength(years.length)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(day.value).toBe(years.slice(1).filter((e) => e.date === '2020-01-05').length + 1)
+  })
+})

@@ -5,7 +5,7 @@
 import { shallowRef } from 'vue'
 import { emit } from '../platform/events'
 import { dateKey, type DateInput, type DateKey } from './dates'
-import { replaceList, storedList, trackStoredKey } from './liveStore'
+import { replaceList, storedList, storedListShared, trackStoredKey } from './liveStore'
 import { scaleNutrients } from './nutrition'
 import { RECORDS_CHANGED_EVENT, makeId, readStorage } from './storage'
 
@@ -49,11 +49,12 @@ export interface RecordableFood {
 
 // Entries are never changed in place (an update puts a new object in the list), so storage and the
 // store share them: loading and saving a diary of years copies no entry.
-const tracked = trackStoredKey<FoodEntry[]>(RECORDS_KEY, (stored) => storedList<FoodEntry>(stored), {
+// The store copies what it takes up into its own list, so the stored one is read as it is.
+const tracked = trackStoredKey<readonly FoodEntry[]>(RECORDS_KEY, (stored) => storedListShared<FoodEntry>(stored), {
   immutableItems: true,
 })
 
-const diary: FoodEntry[] = tracked.load()
+const diary: FoodEntry[] = tracked.load().slice()
 // Moves with every change of the list: reading `RecordStore.entries` depends on it, so views update
 // without the list being a reactive proxy (an add to a proxied list of years costs a trigger per
 // entry, and reading it a proxy per entry).
@@ -84,10 +85,17 @@ function rawEntries(): FoodEntry[] {
 function dateIndex(): Map<DateKey, FoodEntry[]> {
   if (byDate) return byDate
   const index = new Map<DateKey, FoodEntry[]>()
+  // A day’s entries mostly sit together: one look-up per run of a date, not per entry.
+  let date: DateKey | undefined
+  let list: FoodEntry[] = []
   for (const entry of rawEntries()) {
-    const list = index.get(entry.date)
-    if (list) list.push(entry)
-    else index.set(entry.date, [entry])
+    if (entry.date !== date || date === undefined) {
+      date = entry.date
+      let found = index.get(date)
+      if (!found) index.set(date, (found = []))
+      list = found
+    }
+    list.push(entry)
   }
   byDate = index
   return index
@@ -97,6 +105,9 @@ function indexChanged(rebuild: boolean): void {
   if (rebuild) byDate = null
   version.value++
 }
+
+/** Entries from which a list taken up from elsewhere is indexed in a task of its own. */
+const LONG_DIARY = 5000
 
 function replaceEntries(entries: readonly FoodEntry[]): void {
   replaceList(diary, entries)
@@ -114,11 +125,24 @@ function takeUpStorage(): boolean {
   return tracked.refresh(replaceEntries)
 }
 
-// A list written by anyone else (a sync, a backup, a wipe, another tab) is taken up at once, so the
-// visible page shows it.
+// A list written by anyone else (a sync, a backup, a wipe, another tab, the older part of the diary
+// read after a start) is taken up at once, so the visible page shows it. A diary of years has its
+// index built in a task of its own before its views hear of it: one task would hold both.
 tracked.follow((entries) => {
-  replaceEntries(entries)
-  emit(RECORDS_CHANGED_EVENT)
+  if (entries.length < LONG_DIARY) {
+    replaceEntries(entries)
+    emit(RECORDS_CHANGED_EVENT)
+    return
+  }
+  replaceList(diary, entries)
+  byDate = null
+  setTimeout(() => {
+    dateIndex()
+    setTimeout(() => {
+      indexChanged(false)
+      emit(RECORDS_CHANGED_EVENT)
+    }, 0)
+  }, 0)
 })
 
 /** The stored list; anything but a list is empty. */

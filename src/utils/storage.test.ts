@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryBackend, setStorageBackend } from '../platform/storage'
 import { on, resetEvents } from '../platform/events'
 import { reactive } from 'vue'
-import { isSyncedKey, makeId, mapWithEntries, readStorage, removeStorage, SYNCED_KEYS, writeStorage } from './storage'
+import {
+  isSyncedKey,
+  listSharingEntriesSince,
+  makeId,
+  mapWithEntries,
+  readStorage,
+  removeStorage,
+  SYNCED_KEYS,
+  writeStorage,
+} from './storage'
 
 let store: ReturnType<typeof memoryBackend>
 let events: unknown[]
@@ -207,5 +216,34 @@ describe('mapWithEntries', () => {
     const out = mapWithEntries(stored, live, ['2026-01-03'])
     expect(out['2026-01-03']).toEqual({ water: 4, when: '2026-03-07T01:02:03.456Z' })
     expect(Object.getPrototypeOf(out['2026-01-03'])).toBe(Object.prototype)
+  })
+})
+
+describe('listSharingEntriesSince', () => {
+  const e = (id: string) => ({ id, kcal: 1 })
+  const previous = Object.freeze([e('c'), e('b'), e('a')])
+
+  it.each<[string, (before: readonly Record<string, unknown>[]) => unknown[], unknown[]]>([
+    ['an add at the front', (before) => [e('d'), ...before], [e('d'), e('c'), e('b'), e('a')]],
+    [
+      'an edit in the middle',
+      (before) => [before[0], { ...before[1], kcal: 2 }, before[2]],
+      [e('c'), { id: 'b', kcal: 2 }, e('a')],
+    ],
+    ['a removal at the end', (before) => before.slice(0, 2), [e('c'), e('b')]],
+    [
+      'a live reactive entry in the middle',
+      (before) => [before[0], reactive({ id: 'x', when: new Date(NOW) }), before[2]],
+      [e('c'), { id: 'x', when: '2026-03-07T01:02:03.456Z' }, e('a')],
+    ],
+  ])('%s: the entries handed over before are shared, the others checked or copied', (_name, change, expected) => {
+    const next = change(previous)
+    const out = listSharingEntriesSince(next, previous)
+    expect(out).toEqual(expected)
+    expect(out).not.toBe(next)
+    out.forEach((entry, i) => {
+      if (previous.includes(entry as never)) expect(entry).toBe(next[i])
+      expect(Object.getPrototypeOf(entry)).toBe(Object.prototype)
+    })
   })
 })

@@ -167,6 +167,29 @@ export function listSharingEntries(list: readonly unknown[]): unknown[] {
   return out
 }
 
+/**
+ * `listSharingEntries` for the next save of a list whose previous save gave `previous`: the entries
+ * at both ends that are still the very ones handed over then are taken as they are, so a save after
+ * an add or an edit looks at the changed entries only, however long the list.
+ */
+export function listSharingEntriesSince(list: readonly unknown[], previous: readonly unknown[] | null): unknown[] {
+  const raw = toRaw(list) as readonly unknown[]
+  if (!previous) return listSharingEntries(raw)
+  const n = raw.length
+  const m = previous.length
+  const min = Math.min(n, m)
+  let start = 0
+  while (start < min && raw[start] === previous[start]) start++
+  let end = 0
+  while (end < min - start && raw[n - 1 - end] === previous[m - 1 - end]) end++
+  const out = raw.slice()
+  for (let i = start; i < n - end; i++) {
+    const entry = sharedEntry(raw[i])
+    out[i] = entry === undefined ? null : entry
+  }
+  return out
+}
+
 /** The entry itself when it is plain data (checked once), else a plain copy; undefined for nothing storable. */
 function sharedEntry(value: unknown): unknown {
   const item = toRaw(value)

@@ -151,11 +151,13 @@ export function historyRows(
   const rows: HistoryRow[] = []
   for (let i = list.length - 1; i >= 0; i -= 1) {
     const w = list[i]
+    // One date read per row: years of weigh-ins make thousands of rows.
+    const d = parseDateKey(w.date)
     rows.push({
       id: w.id,
       date: w.date,
-      dateText: monthDayText(w.date),
-      weekday: '周' + WEEKDAYS[parseDateKey(w.date).getDay()],
+      dateText: `${d.getMonth() + 1}月${d.getDate()}日`,
+      weekday: '周' + WEEKDAYS[d.getDay()],
       weight: formatWeight(w.weight, 1, unit),
       marker: measured.has(w.date),
     })

@@ -28,6 +28,8 @@ describe('the report page over the diary', () => {
     const grouping = vi.spyOn(report, 'indexDiary')
     const wrapper = mount(HistoryPage, { attachTo: document.body })
     await flushPromises()
+    // The cards below the first screen follow in the next frames.
+    await vi.waitFor(() => wrapper.get('[data-testid="daily-list"]'))
     expect(grouping).toHaveBeenCalledTimes(1)
     expect(wrapper.get('[data-testid="average"]').text()).toBe('200')
 

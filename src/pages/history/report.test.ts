@@ -17,6 +17,7 @@ import {
   nutritionCaption,
   nutritionRows,
   periodDates,
+  dateRange,
   periodFigures,
   budgetCaption,
   trendBars,
@@ -49,6 +50,20 @@ describe('budgets and dates', () => {
 
   it('period dates end today, oldest first, across a month end', () => {
     expect(periodDates('2025-03-02', 4)).toEqual(['2025-02-27', '2025-02-28', '2025-03-01', '2025-03-02'])
+  })
+
+  it.each([
+    { name: 'a leap day', first: '2024-02-28', last: '2024-03-01', want: ['2024-02-28', '2024-02-29', '2024-03-01'] },
+    { name: 'a year end', first: '2024-12-31', last: '2025-01-01', want: ['2024-12-31', '2025-01-01'] },
+    { name: 'one day', first: '2025-03-02', last: '2025-03-02', want: ['2025-03-02'] },
+    { name: 'a first date after the last', first: '2025-03-03', last: '2025-03-02', want: [] },
+  ])('a date range over $name', ({ first, last, want }) => {
+    expect(dateRange(first, last)).toEqual(want)
+  })
+
+  it('a year of period dates steps one calendar day at a time', () => {
+    const year = periodDates('2025-03-31', 365)
+    expect([year.length, year[0], year[364], new Set(year).size]).toEqual([365, '2024-04-01', '2025-03-31', 365])
   })
 
   it.each([

@@ -6,7 +6,7 @@
  * The diary is grouped by date once (`indexDiary`) whenever the records change; every figure of a
  * period switch then looks dates up in that index instead of scanning years of entries again.
  */
-import { addDaysKey, monthDayLabel, parseDateKey, weekdayLabel, type DateKey } from '../../utils/dates'
+import { addDaysKey, dateKey, monthDayLabel, parseDateKey, weekdayLabel, type DateKey } from '../../utils/dates'
 import { mealSlotById, mealSlotsFor, type MealSettings } from '../../utils/meals'
 import { amountUnitOf } from '../../utils/amounts'
 import { budgetReading } from '../../utils/budget'
@@ -83,8 +83,18 @@ export function monthName(month: string, crossesYear: boolean): string {
 
 /** The last `count` dates ending today, oldest first. */
 export function periodDates(today: DateKey, count: number): DateKey[] {
+  return dateRange(addDaysKey(today, 1 - count), today)
+}
+
+/** The dates from `first` to `last`, both included, in calendar order (none when first is later). */
+export function dateRange(first: DateKey, last: DateKey): DateKey[] {
   const dates: DateKey[] = []
-  for (let i = count - 1; i >= 0; i--) dates.push(addDaysKey(today, -i))
+  // One date stepped a day at a time: a year of keys without a date read per key.
+  const day = parseDateKey(first)
+  for (let key = dateKey(day); key <= last; key = dateKey(day)) {
+    dates.push(key)
+    day.setDate(day.getDate() + 1)
+  }
   return dates
 }
 

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { whenIdle } from './platform/frames'
 
 export type BarStyle = 'own' | 'platform'
 
@@ -116,4 +117,33 @@ const APP_NAME = 'Brisko'
 export function pageTitle(path: string): string {
   const title = pageDef(path)?.title
   return !title || title === APP_NAME ? APP_NAME : `${title} - ${APP_NAME}`
+}
+
+/** Wall-clock time one idle slice may spend reading the food table. */
+const TABLE_SLICE_MS = 6
+
+/**
+ * The add page is the one most opened from Today: a while after start its files are loaded and its
+ * food table read in quiet moments, a short slice at a time, so that its first opening does not
+ * pay for them. Loading the files evaluates no more than the page's definitions.
+ */
+export function warmAddPage(afterMs = 1500): void {
+  setTimeout(() => {
+    whenIdle(() => {
+      void import('./pages/add/add.vue')
+        .then(() => import('./utils/foods'))
+        .then(({ readFoodTableSlice }) => {
+          const slice = (): void => {
+            whenIdle(() => {
+              const until = Date.now() + TABLE_SLICE_MS
+              if (!readFoodTableSlice(() => Date.now() < until)) slice()
+            }, 2000)
+          }
+          slice()
+        })
+        .catch(() => {
+          // Offline without the files: the page loads them when it is opened.
+        })
+    }, 2000)
+  }, afterMs)
 }

@@ -164,7 +164,9 @@ export function createFoodLibrary(rows: readonly FoodItem[] | (() => readonly Fo
   function searchEntries(): SearchEntry[] {
     if (!entries) {
       // Array sort is stable, so names the collator deems equal keep table order.
-      entries = rowsOf().map(buildEntry).sort((a, b) => zhCollator.compare(a.food.name, b.food.name))
+      entries = rowsOf()
+        .map(buildEntry)
+        .sort((a, b) => zhCollator.compare(a.food.name, b.food.name))
       chains = [...new Set(entries.map((e) => e.chain).filter(Boolean))]
     }
     return entries

@@ -128,22 +128,22 @@ const TABLE_SLICE_MS = 6
  * pay for them. Loading the files evaluates no more than the page's definitions.
  */
 export function warmAddPage(afterMs = 1500): void {
+  // One step per quiet moment: the table's module, its rows a slice at a time, then the page.
+  const idle = <T>(step: () => T | Promise<T>): Promise<T> =>
+    new Promise((resolve, reject) => whenIdle(() => Promise.resolve().then(step).then(resolve, reject), 2000))
   setTimeout(() => {
-    whenIdle(() => {
-      void import('./pages/add/add.vue')
-        .then(() => import('./utils/foods'))
-        .then(({ readFoodTableSlice }) => {
-          const slice = (): void => {
-            whenIdle(() => {
-              const until = Date.now() + TABLE_SLICE_MS
-              if (!readFoodTableSlice(() => Date.now() < until)) slice()
-            }, 2000)
-          }
-          slice()
-        })
-        .catch(() => {
-          // Offline without the files: the page loads them when it is opened.
-        })
-    }, 2000)
+    void idle(() => import('./utils/foods'))
+      .then(async ({ readFoodTableSlice }) => {
+        let done = false
+        while (!done)
+          done = await idle(() => {
+            const until = Date.now() + TABLE_SLICE_MS
+            return readFoodTableSlice(() => Date.now() < until)
+          })
+      })
+      .then(() => idle(() => import('./pages/add/add.vue')))
+      .catch(() => {
+        // Offline without the files: the page loads them when it is opened.
+      })
   }, afterMs)
 }

@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/base.css'
 import { startNavigation } from './platform/navigation'
-import { ENTRY_PAGE, PAGES, TAB_PAGES } from './pages'
+import { ENTRY_PAGE, PAGES, TAB_PAGES, warmAddPage } from './pages'
 import { onLaunch } from './app'
 import { startUpdateWatch } from './platform/update'
 import { startKeyboardWatch } from './platform/keyboard'
@@ -19,6 +19,7 @@ createApp(App).mount('#app')
 // The server's run-time settings arrive in the background once the first page is up (asked for
 // sooner, the request would compete with the page's own files); until then the build's own apply.
 void whenSplashClosed().then(() => loadServerConfig())
+void whenSplashClosed().then(() => warmAddPage())
 onLaunch()
 // The service worker waits until the first page is up.
 setTimeout(startUpdateWatch, 1000)

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { whenIdle } from './platform/frames'
 
 export type BarStyle = 'own' | 'platform'
 
@@ -116,4 +117,33 @@ const APP_NAME = 'Brisko'
 export function pageTitle(path: string): string {
   const title = pageDef(path)?.title
   return !title || title === APP_NAME ? APP_NAME : `${title} - ${APP_NAME}`
+}
+
+/** Wall-clock time one idle slice may spend reading the food table. */
+const TABLE_SLICE_MS = 6
+
+/**
+ * The add page is the one most opened from Today: a while after start its files are loaded and its
+ * food table read in quiet moments, a short slice at a time, so that its first opening does not
+ * pay for them. Loading the files evaluates no more than the page's definitions.
+ */
+export function warmAddPage(afterMs = 1500): void {
+  // One step per quiet moment: the table's module, its rows a slice at a time, then the page.
+  const idle = <T>(step: () => T | Promise<T>): Promise<T> =>
+    new Promise((resolve, reject) => whenIdle(() => Promise.resolve().then(step).then(resolve, reject), 2000))
+  setTimeout(() => {
+    void idle(() => import('./utils/foods'))
+      .then(async ({ readFoodTableSlice }) => {
+        let done = false
+        while (!done)
+          done = await idle(() => {
+            const until = Date.now() + TABLE_SLICE_MS
+            return readFoodTableSlice(() => Date.now() < until)
+          })
+      })
+      .then(() => idle(() => import('./pages/add/add.vue')))
+      .catch(() => {
+        // Offline without the files: the page loads them when it is opened.
+      })
+  }, afterMs)
 }

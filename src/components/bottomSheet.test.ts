@@ -73,6 +73,8 @@ describe('the sheet frame is a modal dialog', () => {
     await nextTick()
     await flushPromises()
     expect(wrapper.findComponent(BottomSheet).props('show')).toBe(false)
+    // The page is handed back once the closing frame has been drawn.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
     expect(document.activeElement).toBe(opener)
     expect(document.querySelectorAll('[inert]')).toHaveLength(0)
     wrapper.unmount()

@@ -191,14 +191,31 @@ export function useModal(
   options: () => ModalOptions = () => ({}),
 ): void {
   let handle: ModalHandle | null = null
+  let pending = 0
   const close = (): void => {
+    if (pending) clearTimeout(pending)
+    pending = 0
     handle?.release()
     handle = null
+  }
+  // Giving the page back its liveness restyles all of it, and returning the focus forces that at
+  // once: done after the frame that shows the layer closing, so the answer to the tap paints first.
+  const closeAfterFrame = (): void => {
+    if (!handle || pending) return
+    pending = -1
+    requestAnimationFrame(() => {
+      if (pending === -1) pending = window.setTimeout(close) as unknown as number
+    })
   }
   watch(
     isOpen,
     (open) => {
-      if (!open) return close()
+      if (!open) return closeAfterFrame()
+      // Opened again before the close came through: the layer simply stays.
+      if (pending) {
+        if (pending > 0) clearTimeout(pending)
+        pending = 0
+      }
       void nextTick(() => {
         const el = element()
         if (!isOpen() || handle || !el) return

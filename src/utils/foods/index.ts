@@ -2,7 +2,7 @@
  * The food library: the read-only built-in table with its id index and keyword search, plus the
  * user's custom foods and favourites.
  */
-import table from './table.json'
+import tableText from './table.json?raw'
 import { createFoodLibrary, type FoodLibrary } from './library'
 import { CustomFoodStore } from './custom'
 import { FavoriteStore, visibleFavorites } from './favorites'
@@ -22,8 +22,45 @@ export {
 } from './custom'
 export { FAVORITES_KEY, FavoriteStore, isFavorite, loadFavorites, toggleFavorite, visibleFavorites } from './favorites'
 
-/** The built-in table, loaded and indexed once for the life of the app. */
-export const foodLibrary: FoodLibrary = createFoodLibrary(table as unknown as FoodItem[])
+/**
+ * The built-in table's rows, read from its text. The table is written one row a line, so it is read
+ * a slice of lines at a time (`readFoodTableSlice`, in idle moments), and whatever is left in one go
+ * on first use; a text in any other layout is read whole.
+ */
+const tableLines = tableText.split('\n')
+const tableRows: FoodItem[] = []
+let linesRead = 0
+let tableDone = false
+
+function readLine(line: string): void {
+  const text = line.trim().replace(/,$/, '')
+  if (text === '' || text === '[' || text === ']') return
+  tableRows.push(JSON.parse(text) as FoodItem)
+}
+
+/** Reads rows while `more()` holds; true once the whole table has been read. */
+export function readFoodTableSlice(more: () => boolean): boolean {
+  if (tableDone) return true
+  try {
+    while (linesRead < tableLines.length && more()) readLine(tableLines[linesRead++])
+  } catch {
+    // Not one row a line: read as a whole below.
+    linesRead = -1
+  }
+  if (linesRead === -1) {
+    tableRows.splice(0, tableRows.length, ...(JSON.parse(tableText) as FoodItem[]))
+    tableDone = true
+  } else if (linesRead >= tableLines.length) tableDone = true
+  return tableDone
+}
+
+function wholeTable(): FoodItem[] {
+  readFoodTableSlice(() => true)
+  return tableRows
+}
+
+/** The built-in table, read and indexed once for the life of the app, on first use. */
+export const foodLibrary: FoodLibrary = createFoodLibrary(wholeTable)
 
 /** The built-in food with this id (custom foods are not looked at), or undefined. */
 export function findFood(id: unknown): FoodItem | undefined {

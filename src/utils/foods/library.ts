@@ -140,16 +140,23 @@ function deepFreeze(food: FoodItem): FoodItem {
 }
 
 /** Builds a library over the given rows (the app's table, or fixtures in tests); rows are frozen. */
-export function createFoodLibrary(rows: readonly FoodItem[]): FoodLibrary {
-  const foods: readonly FoodItem[] = Object.freeze(Array.isArray(rows) ? rows.map(deepFreeze) : [])
-
+export function createFoodLibrary(rows: readonly FoodItem[] | (() => readonly FoodItem[])): FoodLibrary {
   const byId = new Map<string, FoodItem>()
   const byName = new Map<string, FoodItem>()
-  for (const food of foods) {
-    // The first row wins should the table ever repeat an id or a name.
-    if (!byId.has(food.id)) byId.set(food.id, food)
-    if (!byName.has(food.name)) byName.set(food.name, food)
+  let table: readonly FoodItem[] | null = null
+  // Rows given as a function are read on first use, so that loading the library costs nothing.
+  function rowsOf(): readonly FoodItem[] {
+    if (table) return table
+    const given = typeof rows === 'function' ? rows() : rows
+    table = Object.freeze(Array.isArray(given) ? given.map(deepFreeze) : [])
+    for (const food of table) {
+      // The first row wins should the table ever repeat an id or a name.
+      if (!byId.has(food.id)) byId.set(food.id, food)
+      if (!byName.has(food.name)) byName.set(food.name, food)
+    }
+    return table
   }
+  if (typeof rows !== 'function') rowsOf()
 
   // Built lazily: the lookups are needed at start, the search only when the add page types.
   let entries: SearchEntry[] | null = null
@@ -157,7 +164,9 @@ export function createFoodLibrary(rows: readonly FoodItem[]): FoodLibrary {
   function searchEntries(): SearchEntry[] {
     if (!entries) {
       // Array sort is stable, so names the collator deems equal keep table order.
-      entries = foods.map(buildEntry).sort((a, b) => zhCollator.compare(a.food.name, b.food.name))
+      entries = rowsOf()
+        .map(buildEntry)
+        .sort((a, b) => zhCollator.compare(a.food.name, b.food.name))
       chains = [...new Set(entries.map((e) => e.chain).filter(Boolean))]
     }
     return entries
@@ -241,9 +250,11 @@ export function createFoodLibrary(rows: readonly FoodItem[]): FoodLibrary {
   }
 
   return {
-    foods,
-    findFood: (id) => (typeof id === 'string' ? byId.get(id) : undefined),
-    findFoodByName: (name) => (typeof name === 'string' ? byName.get(name) : undefined),
+    get foods() {
+      return rowsOf()
+    },
+    findFood: (id) => (typeof id === 'string' ? (rowsOf(), byId.get(id)) : undefined),
+    findFoodByName: (name) => (typeof name === 'string' ? (rowsOf(), byName.get(name)) : undefined),
     searchFoods,
   }
 }

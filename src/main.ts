@@ -4,7 +4,7 @@ import './styles/base.css'
 import { startNavigation } from './platform/navigation'
 import { ENTRY_PAGE, PAGES, TAB_PAGES, warmAddPage } from './pages'
 import { onLaunch } from './app'
-import { startUpdateWatch } from './platform/update'
+import { startUpdateWatch, whenAppFilesCached } from './platform/update'
 import { startKeyboardWatch } from './platform/keyboard'
 import { loadServerConfig } from './services/api'
 import { applyDeferredStyles, whenSplashClosed } from './platform/chrome'
@@ -19,7 +19,10 @@ createApp(App).mount('#app')
 // The server's run-time settings arrive in the background once the first page is up (asked for
 // sooner, the request would compete with the page's own files); until then the build's own apply.
 void whenSplashClosed().then(() => loadServerConfig())
-void whenSplashClosed().then(() => warmAddPage())
+// The add page is warmed up once the offline copy is saved, so a first visit fetches its files once.
+void whenSplashClosed()
+  .then(() => whenAppFilesCached())
+  .then(() => warmAddPage())
 onLaunch()
 // The service worker waits until the first page is up.
 setTimeout(startUpdateWatch, 1000)

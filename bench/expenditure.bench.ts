@@ -36,9 +36,6 @@ if (!executablePath) {
     logLevel: 'warn',
     // The storage opens IndexedDB at import outside tests; the workload brings its own memory storage.
     mode: 'test',
-    resolve: {
-      alias: { 'virtual:pwa-register': path.join(here, '..', 'scripts', 'stubs', 'pwa-register.ts') },
-    },
     define: { 'process.env.NODE_ENV': '"production"' },
     build: {
       write: false,

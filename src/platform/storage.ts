@@ -18,6 +18,7 @@
  */
 
 import { mergeValues } from './merge'
+import { afterPaint } from './frames'
 
 /** A synchronous text store such as `localStorage`; a backend with `revision` counts its own changes. */
 export interface StorageBackend {
@@ -1336,9 +1337,7 @@ const REST_FALLBACK_MS = 3000
  * rendered, so its reads never compete with the first screen. Later calls do nothing.
  */
 export function loadStorageRest(): void {
-  const run = () => void engine.loadRest?.()
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
-  else setTimeout(run, 0)
+  afterPaint(() => void engine.loadRest?.())
 }
 
 /** False while a start still reads the older part of long lists (their reads give the recent part). */

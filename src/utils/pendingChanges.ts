@@ -7,6 +7,7 @@
  */
 import { platformRead, platformWrite, storageRevision } from '../platform/storage'
 import { entryId, idFits, LIST_PLACES, MAP_KEYS, type Change } from './changeSet'
+import { sameEnds } from './listEnds'
 
 export const PENDING_KEY = 'app_sync_pending_v1'
 
@@ -83,11 +84,7 @@ export function touchedInList(
 ): string[] | null {
   const pl = prev.length
   const nl = next.length
-  const min = Math.min(pl, nl)
-  let s = 0
-  while (s < min && prev[s] === next[s]) s++
-  let e = 0
-  while (e < min - s && prev[pl - 1 - e] === next[nl - 1 - e]) e++
+  const { start: s, end: e } = sameEnds(prev, next)
   if (s === pl && s === nl) return []
   const before = new Map<string, unknown>()
   for (let i = s; i < pl - e; i++) {

@@ -2,6 +2,7 @@ import { toRaw } from 'vue'
 import { platformRead, platformReadShared, platformRemove, platformWrite } from '../platform/storage'
 import { emit } from '../platform/events'
 import { noteWrite } from './pendingChanges'
+import { sameEnds } from './listEnds'
 
 /** The keys whose contents form the account snapshot, in snapshot order. */
 export const SYNCED_KEYS = [
@@ -176,12 +177,7 @@ export function listSharingEntriesSince(list: readonly unknown[], previous: read
   const raw = toRaw(list) as readonly unknown[]
   if (!previous) return listSharingEntries(raw)
   const n = raw.length
-  const m = previous.length
-  const min = Math.min(n, m)
-  let start = 0
-  while (start < min && raw[start] === previous[start]) start++
-  let end = 0
-  while (end < min - start && raw[n - 1 - end] === previous[m - 1 - end]) end++
+  const { start, end } = sameEnds(raw, previous)
   const out = raw.slice()
   for (let i = start; i < n - end; i++) {
     const entry = sharedEntry(raw[i])

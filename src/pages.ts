@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import { whenIdle } from './platform/frames'
+import { prepareTab } from './platform/navigation'
 
 export type BarStyle = 'own' | 'platform'
 
@@ -127,10 +128,13 @@ const TABLE_SLICE_MS = 6
  * food table read in quiet moments, a short slice at a time, so that its first opening does not
  * pay for them. Loading the files evaluates no more than the page's definitions.
  */
+/** Runs one step of a warm-up in a quiet moment. */
+function idle<T>(step: () => T | Promise<T>): Promise<T> {
+  return new Promise((resolve, reject) => whenIdle(() => Promise.resolve().then(step).then(resolve, reject), 2000))
+}
+
 export function warmAddPage(afterMs = 1500): void {
   // One step per quiet moment: the table's module, its rows a slice at a time, then the page.
-  const idle = <T>(step: () => T | Promise<T>): Promise<T> =>
-    new Promise((resolve, reject) => whenIdle(() => Promise.resolve().then(step).then(resolve, reject), 2000))
   setTimeout(() => {
     void idle(() => import('./utils/foods'))
       .then(async ({ readFoodTableSlice }) => {
@@ -142,6 +146,27 @@ export function warmAddPage(afterMs = 1500): void {
           })
       })
       .then(() => idle(() => import('./pages/add/add.vue')))
+      .catch(() => {
+        // Offline without the files: the page loads them when it is opened.
+      })
+  }, afterMs)
+}
+
+export const REPORT_PAGE = 'pages/history/history'
+
+/**
+ * The report is the tab page most visited after Today: a while after start its files are loaded in
+ * one quiet moment and the page is made, out of sight, in the next; it builds the rest of itself a
+ * part per quiet moment. A visit in between shows it at once as far as it is built.
+ */
+export function warmReportPage(afterMs = 1500): void {
+  setTimeout(() => {
+    void idle(() => import('./pages/history/history.vue'))
+      .then(() =>
+        idle(() => {
+          prepareTab(REPORT_PAGE)
+        }),
+      )
       .catch(() => {
         // Offline without the files: the page loads them when it is opened.
       })

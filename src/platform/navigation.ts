@@ -12,6 +12,13 @@ export interface PageInstance {
   route: string
   query: Record<string, string>
   isTab: boolean
+  /**
+   * A tab page made ahead of its first visit, still being built out of sight: never the visible
+   * page meanwhile. Cleared once it is built and laid out, or when it is shown.
+   */
+  warming?: boolean
+  /** Parts of a page made ahead that are still being built; it is finished when none is left. */
+  warmHolds?: number
   showHooks: Set<() => void>
   hideHooks: Set<() => void>
   backHooks: Set<() => boolean | void>
@@ -72,6 +79,8 @@ function makePage(route: string, query: Record<string, string>): PageInstance {
     route,
     query,
     isTab: config.tabs.includes(route),
+    warming: false,
+    warmHolds: 0,
     showHooks: new Set(),
     hideHooks: new Set(),
     backHooks: new Set(),
@@ -130,8 +139,53 @@ export async function switchTab(url: string): Promise<void> {
       page = makePage(route, {})
       navState.tabPages.push(page)
     }
+    // A page made ahead is shown as far as it is built; it builds the rest of its first screen now.
+    page.warming = false
     navState.stack.splice(0, navState.stack.length, page)
   })
+}
+
+/**
+ * Makes a tab page ahead of its first visit, out of sight, so that the visit only shows it. The
+ * stack, the URL, the document title and the page hooks are left alone: the page is not shown and
+ * hears no show hook until a `switchTab` to it. Returns the page (the existing one if it was made).
+ */
+export function prepareTab(url: string): PageInstance {
+  const { route } = parseUrl(url)
+  ensureKnown(route)
+  if (!config.tabs.includes(route)) throw new NavigationError(`not a tab page: ${route}`)
+  const made = navState.tabPages.find((p) => p.route === route)
+  if (made) return made
+  const page = makePage(route, {})
+  page.warming = true
+  navState.tabPages.push(page)
+  return navState.tabPages[navState.tabPages.length - 1]
+}
+
+/** A page made ahead is built and laid out: from now on it is kept like any covered page. */
+export function endWarmUp(page: PageInstance): void {
+  page.warming = false
+}
+
+/**
+ * Called by a page that builds itself in parts: while it is being made ahead, it is not finished
+ * until the returned function is called (once its parts are built). A no-op elsewhere.
+ */
+export function holdWarmUp(): () => void {
+  const page = currentPage()
+  if (!page?.warming) return () => {}
+  page.warmHolds = (page.warmHolds ?? 0) + 1
+  let held = true
+  return () => {
+    if (!held) return
+    held = false
+    page.warmHolds = (page.warmHolds ?? 1) - 1
+  }
+}
+
+/** Whether the calling page is being made ahead, out of sight. */
+export function isWarmingUp(page: PageInstance | undefined): boolean {
+  return !!page?.warming && top() !== page
 }
 
 /** Closes every page, tab pages included, and opens one. */

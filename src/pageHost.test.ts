@@ -2,39 +2,46 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { navState, navigateBack, navigateTo, startNavigation } from './platform/navigation'
+import { navState, navigateBack, navigateTo, prepareTab, startNavigation, switchTab } from './platform/navigation'
 import PageHost from './PageHost.vue'
 
 // What the page draws, and how often it drew.
 const shown = await vi.hoisted(async () => {
   const { ref } = await import('vue')
-  return { count: ref(0), renders: 0 }
+  return { count: ref(0), renders: 0, holds: false, release: () => {} }
 })
 
 // A page whose chunk arrives when the test says so.
 let deliver: (() => void) | null = null
 let fail: (() => void) | null = null
-vi.mock('./pages', () => ({
-  pageDef: (path: string) => ({
-    path,
-    title: '',
-    bar: 'own',
-    component: () =>
-      new Promise((resolve, reject) => {
-        deliver = () =>
-          resolve({
-            __esModule: true,
-            default: defineComponent({
-              render: () => {
-                shown.renders++
-                return h('p', { id: 'page-body', 'data-count': shown.count.value }, '今日')
-              },
-            }),
-          })
-        fail = () => reject(new Error('chunk failed'))
-      }),
-  }),
-}))
+vi.mock('./pages', async () => {
+  const { holdWarmUp } = await import('./platform/navigation')
+  return {
+    pageDef: (path: string) => ({
+      path,
+      title: '',
+      bar: 'own',
+      component: () =>
+        new Promise((resolve, reject) => {
+          deliver = () =>
+            resolve({
+              __esModule: true,
+              default: defineComponent({
+                setup: () => {
+                  // A page that builds itself in parts holds its making-ahead until they are built.
+                  if (shown.holds) shown.release = holdWarmUp()
+                },
+                render: () => {
+                  shown.renders++
+                  return h('p', { id: 'page-body', 'data-count': shown.count.value }, '今日')
+                },
+              }),
+            })
+          fail = () => reject(new Error('chunk failed'))
+        }),
+    }),
+  }
+})
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)))
 
@@ -42,10 +49,11 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="splash">Brisko</div>'
   location.hash = ''
   startNavigation({
-    routes: ['pages/index/index', 'pages/add/add'],
-    tabs: ['pages/index/index'],
+    routes: ['pages/index/index', 'pages/add/add', 'pages/history/history'],
+    tabs: ['pages/index/index', 'pages/history/history'],
     entry: 'pages/index/index',
   })
+  shown.holds = false
 })
 afterEach(() => {
   document.body.innerHTML = ''
@@ -108,6 +116,73 @@ describe('a covered page', () => {
     shown.count.value++
     await flushPromises()
     expect(body()?.dataset.count).toBe(String(start + changes + 1))
+    wrapper.unmount()
+  })
+})
+
+describe('a page made ahead', () => {
+  async function madeAhead(holds: boolean) {
+    shown.holds = holds
+    const page = prepareTab('/pages/history/history')
+    const wrapper = mount(PageHost, { props: { page }, attachTo: document.body })
+    await flushPromises()
+    deliver?.()
+    await flushPromises()
+    await frame()
+    await frame()
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    return { page, wrapper }
+  }
+  const body = () => document.getElementById('page-body')
+
+  it('renders out of sight, leaves the splash to the visible page and is finished a frame later', async () => {
+    const { page, wrapper } = await madeAhead(false)
+    expect(body()).not.toBeNull()
+    expect(document.getElementById('splash')).not.toBeNull()
+    expect(page.warming).toBe(false)
+    expect(navState.stack.map((p) => p.route)).toEqual(['pages/index/index'])
+    wrapper.unmount()
+  })
+
+  it('is not finished while one of its parts is still being built', async () => {
+    const { page, wrapper } = await madeAhead(true)
+    expect(page.warming).toBe(true)
+    expect(wrapper.attributes('aria-hidden')).toBe('true')
+    shown.release()
+    await flushPromises()
+    for (let i = 0; i < 3; i++) await frame()
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(page.warming).toBe(false)
+    expect(wrapper.attributes('aria-hidden')).toBeUndefined()
+    wrapper.unmount()
+  })
+
+  it('once finished, waits undrawn like a covered page and draws what it missed when first shown', async () => {
+    const { wrapper } = await madeAhead(false)
+    const drawn = shown.renders
+    const start = shown.count.value
+    shown.count.value++
+    await flushPromises()
+    expect(shown.renders).toBe(drawn)
+    await switchTab('/pages/history/history')
+    await flushPromises()
+    expect(shown.renders).toBe(drawn + 1)
+    expect(body()?.dataset.count).toBe(String(start + 1))
+    wrapper.unmount()
+  })
+
+  it('shown while still being built, it is shown at once and never finished out of sight', async () => {
+    const { page, wrapper } = await madeAhead(true)
+    await switchTab('/pages/history/history')
+    shown.release()
+    await flushPromises()
+    for (let i = 0; i < 3; i++) await frame()
+    expect(page.warming).toBe(false)
+    // Its drawing is not paused: a change shows at once.
+    const start = shown.count.value
+    shown.count.value++
+    await flushPromises()
+    expect(body()?.dataset.count).toBe(String(start + 1))
     wrapper.unmount()
   })
 })

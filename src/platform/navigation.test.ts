@@ -8,6 +8,7 @@ import {
   navigateBack,
   navigateTo,
   parseUrl,
+  prepareTab,
   pressBack,
   reLaunch,
   startNavigation,
@@ -150,5 +151,46 @@ describe('back key', () => {
     await navigateTo('/pages/add/add')
     pressBack()
     expect(log).toEqual(['today hide', 'today show'])
+  })
+})
+
+describe('a tab page made ahead', () => {
+  it('joins the kept tab pages without touching the stack, the address or any page hook', async () => {
+    const today = navState.stack[0]
+    const heard: string[] = []
+    today.hideHooks.add(() => heard.push('today hidden'))
+    const hash = location.hash
+    const made = prepareTab('/pages/exercise/exercise')
+    made.showHooks.add(() => heard.push('exercise shown'))
+    expect(made.warming).toBe(true)
+    expect(navState.tabPages).toContain(made)
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(location.hash).toBe(hash)
+    expect(heard).toEqual([])
+    // Made twice, it is the same page.
+    expect(prepareTab('/pages/exercise/exercise')).toBe(made)
+
+    await switchTab('/pages/exercise/exercise')
+    expect(navState.stack).toEqual([made])
+    expect(made.warming).toBe(false)
+    expect(heard).toEqual(['today hidden', 'exercise shown'])
+    expect(location.hash).toBe('#/pages/exercise/exercise')
+  })
+
+  it.each([
+    ['an unknown page', '/pages/nope/nope'],
+    ['a page that is not a tab', '/pages/add/add'],
+  ])('%s is not made ahead', (_name, url) => {
+    expect(() => prepareTab(url)).toThrow()
+    expect(navState.tabPages.map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+
+  it('a tab page already made is left as it is', async () => {
+    await switchTab('/pages/exercise/exercise')
+    await switchTab('/pages/index/index')
+    const exercise = navState.tabPages.find((p) => p.route === 'pages/exercise/exercise')
+    expect(prepareTab('/pages/exercise/exercise')).toBe(exercise)
+    expect(exercise?.warming).toBe(false)
+    expect(routes()).toEqual(['pages/index/index'])
   })
 })

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { RecordStore, addFoodEntry, reloadRecords, removeFoodEntry } from '../../utils/records'
 import { reloadSettings } from '../../utils/settings'
+import { PAGE_KEY, navState, prepareTab, startNavigation, switchTab } from '../../platform/navigation'
 import * as report from './report'
 import HistoryPage from './history.vue'
 
@@ -46,6 +47,91 @@ describe('the report page over the diary', () => {
     expect(grouping).toHaveBeenCalledTimes(2)
     expect(wrapper.get('[data-testid="average"]').text()).toBe('260')
     expect(wrapper.get('[data-testid="recorded-days"]').text()).toBe('1 天')
+    wrapper.unmount()
+  })
+})
+
+describe('the report made ahead and its periods', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2025, 2, 31, 10, 0))
+    localStorage.clear()
+    localStorage.setItem('app_settings_v1', JSON.stringify({ dailyGoal: 1800 }))
+    reloadSettings()
+    reloadRecords()
+    addFoodEntry({ id: 'rice', name: '米饭', kcal: 130 }, 200, 'lunch', '2025-03-31')
+    addFoodEntry({ id: 'egg', name: '鸡蛋', kcal: 140 }, 100, 'breakfast', '2025-03-20')
+    location.hash = ''
+    startNavigation({
+      routes: ['pages/index/index', 'pages/history/history'],
+      tabs: ['pages/index/index', 'pages/history/history'],
+      entry: 'pages/index/index',
+    })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    document.body.innerHTML = ''
+  })
+
+  function mountAhead() {
+    const page = prepareTab('/pages/history/history')
+    const wrapper = mount(HistoryPage, { attachTo: document.body, global: { provide: { [PAGE_KEY]: page } } })
+    return { page, wrapper }
+  }
+  const built = (wrapper: ReturnType<typeof mount>) => () => {
+    expect(wrapper.findAll('.period-part.stowed')).toHaveLength(2)
+    expect(wrapper.find('[data-testid="daily-list"]').exists()).toBe(true)
+  }
+
+  it.each([
+    ['before any of it is built', 0],
+    ['half way through', 3],
+  ])('shown %s, its first screen is there at once', async (_when, moments) => {
+    const { page, wrapper } = mountAhead()
+    await flushPromises()
+    expect(wrapper.find('[data-testid="average"]').exists()).toBe(false)
+    for (let i = 0; i < moments; i++) await new Promise((resolve) => setTimeout(resolve, 40))
+    await switchTab('/pages/history/history')
+    await flushPromises()
+    expect(wrapper.get('[data-testid="average"]').text()).toBe('260')
+    expect(wrapper.get('[data-testid="recorded-days"]').text()).toBe('1 天')
+    expect(wrapper.findAll('[data-testid="trend-bar"]')).toHaveLength(7)
+    expect(wrapper.find('[data-testid="habits-card"]').exists()).toBe(true)
+    expect(wrapper.find('[data-testid="meal-card"]').exists()).toBe(true)
+    // The rest follows in quiet moments, as for a page opened without being made ahead.
+    await vi.waitFor(built(wrapper), { timeout: 5000 })
+    expect(page.warmHolds).toBe(0)
+    wrapper.unmount()
+  })
+
+  it('out of sight, it builds itself a part at a time, the other periods too, and then lets go', async () => {
+    const { page, wrapper } = mountAhead()
+    await flushPromises()
+    expect(page.warmHolds).toBe(1)
+    await vi.waitFor(built(wrapper), { timeout: 5000 })
+    await vi.waitFor(() => expect(page.warmHolds).toBe(0))
+    // Nothing of it was shown: the stack is Today's.
+    expect(navState.stack.map((p) => p.route)).toEqual(['pages/index/index'])
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['30', 30, 0],
+    ['365', 0, 1],
+    ['7', 7, 0],
+  ])('choosing %s days shows its kept trend; only the shown one is named', async (period, bars, years) => {
+    const wrapper = mount(HistoryPage, { attachTo: document.body })
+    await vi.waitFor(built(wrapper), { timeout: 5000 })
+    const kept = wrapper.findAll('.period-part').map((part) => part.element)
+    await wrapper.get('[data-period="30"]').trigger('click')
+    await wrapper.get(`[data-period="${period}"]`).trigger('click')
+    expect(wrapper.findAll('[data-testid="trend-bar"]')).toHaveLength(bars)
+    const shownParts = wrapper.findAll('.period-part:not(.stowed):not(.settling)')
+    expect(shownParts).toHaveLength(1)
+    expect(shownParts[0].findAll('[data-testid="year-card"]')).toHaveLength(years)
+    // The same trends are shown again, not built anew.
+    expect(wrapper.findAll('.period-part').map((part) => part.element)).toEqual(kept)
+    expect(wrapper.get('[data-testid="average"]').text()).toBe(period === '7' ? '260' : '200')
     wrapper.unmount()
   })
 })

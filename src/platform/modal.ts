@@ -78,8 +78,7 @@ function applyInert(layer: Layer): void {
 /** The newest settled layer decides what is inert; one still settling leaves that as it was. */
 function refresh(): void {
   clearInert()
-  for (let i = layers.length - 1; i >= 0; i--)
-    if (layers[i].settled) return applyInert(layers[i])
+  for (let i = layers.length - 1; i >= 0; i--) if (layers[i].settled) return applyInert(layers[i])
 }
 
 function shown(el: HTMLElement): boolean {

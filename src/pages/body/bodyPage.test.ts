@@ -107,6 +107,10 @@ describe('body page', () => {
     expect(rows[0].text()).toContain('3月9日')
     expect(rows[count - 1].text()).toContain(`${50 + ((count - 1) % 20)}.0`)
     expect(wrapper.get('[data-testid="history-count"]').text()).toBe(`${count} 条`)
+    // Shown again after a page opened over it: the rows stay, so the place scrolled to does too.
+    for (const show of navState.stack[0].showHooks) show()
+    await flushPromises()
+    expect(wrapper.findAll('[data-testid="history-row"]')).toHaveLength(count)
     wrapper.unmount()
   })
 

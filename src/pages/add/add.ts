@@ -189,6 +189,33 @@ export interface FoodRowView {
   grams: number
 }
 
+function sameRow(a: FoodRowView, b: FoodRowView): boolean {
+  return (
+    a.id === b.id &&
+    a.emoji === b.emoji &&
+    a.name === b.name &&
+    a.sub === b.sub &&
+    a.kcal === b.kcal &&
+    a.star === b.star &&
+    a.deletable === b.deletable &&
+    a.grams === b.grams
+  )
+}
+
+/**
+ * The new rows of a list, each one that shows exactly what it showed before given back as the
+ * earlier object: a row whose prop is the same object is not drawn again, so an add that puts one
+ * food on top of the recent list redraws that row only.
+ */
+export function keepUnchangedRows(previous: readonly FoodRowView[] | undefined, next: FoodRowView[]): FoodRowView[] {
+  if (!previous || previous.length === 0) return next
+  const before = new Map(previous.map((row) => [row.id, row]))
+  return next.map((row) => {
+    const old = before.get(row.id)
+    return old && sameRow(old, row) ? old : row
+  })
+}
+
 function isCustom(food: FoodItem): boolean {
   return food.category === CUSTOM_CATEGORY
 }

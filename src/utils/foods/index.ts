@@ -25,9 +25,10 @@ export { FAVORITES_KEY, FavoriteStore, isFavorite, loadFavorites, toggleFavorite
 /**
  * The built-in table's rows, read from its text. The table is written one row a line, so it is read
  * a slice of lines at a time (`readFoodTableSlice`, in idle moments), and whatever is left in one go
- * on first use; a text in any other layout is read whole.
+ * on first use; a text in any other layout is read whole. Once read, the text's lines are let go:
+ * only the rows are kept.
  */
-const tableLines = tableText.split('\n')
+let tableLines: string[] = tableText.split('\n')
 const tableRows: FoodItem[] = []
 let linesRead = 0
 let tableDone = false
@@ -47,10 +48,11 @@ export function readFoodTableSlice(more: () => boolean): boolean {
     // Not one row a line: read as a whole below.
     linesRead = -1
   }
-  if (linesRead === -1) {
-    tableRows.splice(0, tableRows.length, ...(JSON.parse(tableText) as FoodItem[]))
+  if (linesRead === -1) tableRows.splice(0, tableRows.length, ...(JSON.parse(tableLines.join('\n')) as FoodItem[]))
+  if (linesRead === -1 || linesRead >= tableLines.length) {
     tableDone = true
-  } else if (linesRead >= tableLines.length) tableDone = true
+    tableLines = []
+  }
   return tableDone
 }
 
@@ -65,6 +67,11 @@ export const foodLibrary: FoodLibrary = createFoodLibrary(wholeTable)
 /** The built-in food with this id (custom foods are not looked at), or undefined. */
 export function findFood(id: unknown): FoodItem | undefined {
   return foodLibrary.findFood(id)
+}
+
+/** Readies the built-in table's search, so that the first keystroke does not pay for it. */
+export function prepareFoodSearch(): void {
+  foodLibrary.prepareSearch()
 }
 
 /** The built-in food whose name equals the text exactly, or undefined. */

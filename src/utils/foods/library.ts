@@ -16,6 +16,8 @@ export interface FoodLibrary {
    * finds that chain's items.
    */
   searchFoods(keyword: unknown, category?: string, limit?: number): FoodItem[]
+  /** Works out what the search compares against now instead of on the first search. */
+  prepareSearch(): void
 }
 
 export const DEFAULT_SEARCH_LIMIT = 60
@@ -256,6 +258,7 @@ export function createFoodLibrary(rows: readonly FoodItem[] | (() => readonly Fo
     findFood: (id) => (typeof id === 'string' ? (rowsOf(), byId.get(id)) : undefined),
     findFoodByName: (name) => (typeof name === 'string' ? (rowsOf(), byName.get(name)) : undefined),
     searchFoods,
+    prepareSearch: () => void searchEntries(),
   }
 }
 

@@ -52,3 +52,20 @@ export function chooseTextFile(accept = ''): Promise<string | null> {
     input.click()
   })
 }
+
+/**
+ * The text of one of the app's own files, by the address the build gave it (an `?url` import),
+ * as the server or the offline copy serves it. Rejects when it cannot be had.
+ */
+export async function readAppFile(url: string): Promise<string> {
+  if (import.meta.env?.MODE === 'test') {
+    // Unit tests run without a server: the address is the file's path in the project. The module
+    // name is held in a variable so that the browser build never tries to bundle it.
+    const fsModule = 'node:fs/promises'
+    const { readFile } = (await import(/* @vite-ignore */ fsModule)) as typeof import('node:fs/promises')
+    return readFile(new URL('../..' + url, import.meta.url), 'utf8')
+  }
+  const response = await fetch(url)
+  if (!response.ok) throw new Error(`${url}: ${response.status}`)
+  return response.text()
+}

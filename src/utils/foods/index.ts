@@ -2,7 +2,8 @@
  * The food library: the read-only built-in table with its id index and keyword search, plus the
  * user's custom foods and favourites.
  */
-import tableText from './table.json?raw'
+import tableUrl from './table.json?url'
+import { readAppFile } from '../../platform/files'
 import { createFoodLibrary, type FoodLibrary } from './library'
 import { CustomFoodStore } from './custom'
 import { FavoriteStore, visibleFavorites } from './favorites'
@@ -23,12 +24,16 @@ export {
 export { FAVORITES_KEY, FavoriteStore, isFavorite, loadFavorites, toggleFavorite, visibleFavorites } from './favorites'
 
 /**
- * The built-in table's rows, read from its text. The table is written one row a line, so it is read
- * a slice of lines at a time (`readFoodTableSlice`, in idle moments), and whatever is left in one go
- * on first use; a text in any other layout is read whole. Once read, the text's lines are let go:
- * only the rows are kept.
+ * The built-in table's rows, read from its text. The text is a file of its own rather than a string
+ * in this module's code, which the engine would keep for as long as the code lives: loaded here, it
+ * is let go once its rows have been read, and only the rows stay. The module is ready once the text
+ * is in, so the lookups below stay synchronous for whoever imports it.
+ *
+ * The table is written one row a line, so it is read a slice of lines at a time
+ * (`readFoodTableSlice`, in idle moments), and whatever is left in one go on first use; a text in
+ * any other layout is read whole.
  */
-let tableLines: string[] = tableText.split('\n')
+let tableLines: string[] = (await readAppFile(tableUrl)).split('\n')
 const tableRows: FoodItem[] = []
 let linesRead = 0
 let tableDone = false

@@ -127,6 +127,19 @@ function foodFromEntry(entry: FoodEntry, key: string): FoodItem {
   }
 }
 
+// The list of all foods changes only with the custom foods, while the recent list is worked out
+// again on every add: its id index is kept with the list it was made from.
+const byIdOf = new WeakMap<readonly FoodItem[], Map<string, FoodItem>>()
+function foodsById(all: readonly FoodItem[]): Map<string, FoodItem> {
+  let byId = byIdOf.get(all)
+  if (!byId) {
+    byId = new Map()
+    for (const food of all) if (!byId.has(food.id)) byId.set(food.id, food)
+    byIdOf.set(all, byId)
+  }
+  return byId
+}
+
 /**
  * The recent list: the foods of the latest diary entries (newest first, one row per food id, or per
  * name for entries without one) with the grams last eaten, then the custom foods newest first;
@@ -137,8 +150,7 @@ export function recentRows(
   all: readonly FoodItem[],
   customFoods: readonly FoodItem[],
 ): RecentRow[] {
-  const byId = new Map<string, FoodItem>()
-  for (const food of all) if (!byId.has(food.id)) byId.set(food.id, food)
+  const byId = foodsById(all)
 
   const rows: RecentRow[] = []
   const keys = new Set<string>()
@@ -169,6 +181,7 @@ export function recentRows(
 
 /** The starred foods that exist, in the order of all foods (built-in, then custom). */
 export function favoriteFoodList(all: readonly FoodItem[], ids: readonly string[]): FoodItem[] {
+  if (ids.length === 0) return []
   const starred = new Set(ids)
   return uniqueById(all.filter((food) => starred.has(food.id)))
 }

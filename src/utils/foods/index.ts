@@ -4,7 +4,7 @@
  */
 import tableUrl from './table.json?url'
 import { readAppFile } from '../../platform/files'
-import { createFoodLibrary, type FoodLibrary } from './library'
+import { createFoodLibrary, freezeFood, type FoodLibrary } from './library'
 import { CustomFoodStore } from './custom'
 import { FavoriteStore, visibleFavorites } from './favorites'
 import type { FoodItem } from './types'
@@ -41,11 +41,10 @@ let tableDone = false
 function readLine(line: string): void {
   const text = line.trim().replace(/,$/, '')
   if (text === '' || text === '[' || text === ']') return
-  tableRows.push(JSON.parse(text) as FoodItem)
+  tableRows.push(freezeFood(JSON.parse(text) as FoodItem))
 }
 
-/** Reads rows while `more()` holds; true once the whole table has been read. */
-export function readFoodTableSlice(more: () => boolean): boolean {
+function readRows(more: () => boolean): boolean {
   if (tableDone) return true
   try {
     while (linesRead < tableLines.length && more()) readLine(tableLines[linesRead++])
@@ -61,8 +60,17 @@ export function readFoodTableSlice(more: () => boolean): boolean {
   return tableDone
 }
 
+/** Reads rows while `more()` holds; true once the whole table has been read. */
+export function readFoodTableSlice(more: () => boolean): boolean {
+  if (tableDone) return true
+  // The slice that reads the last rows also indexes them, so the first page to use the table
+  // does not pay for that either.
+  if (readRows(more)) void foodLibrary.foods
+  return tableDone
+}
+
 function wholeTable(): FoodItem[] {
-  readFoodTableSlice(() => true)
+  readRows(() => true)
   return tableRows
 }
 

@@ -131,7 +131,9 @@ export function normalizeLimit(limit: unknown): number {
   return Math.max(1, Math.floor(n))
 }
 
-function deepFreeze(food: FoodItem): FoodItem {
+/** Freezes a row with its lists; a row frozen already is taken as it is. */
+export function freezeFood(food: FoodItem): FoodItem {
+  if (Object.isFrozen(food)) return food
   if (Array.isArray(food.keywords)) Object.freeze(food.keywords)
   if (Array.isArray(food.tags)) Object.freeze(food.tags)
   if (Array.isArray(food.portions)) {
@@ -150,7 +152,7 @@ export function createFoodLibrary(rows: readonly FoodItem[] | (() => readonly Fo
   function rowsOf(): readonly FoodItem[] {
     if (table) return table
     const given = typeof rows === 'function' ? rows() : rows
-    table = Object.freeze(Array.isArray(given) ? given.map(deepFreeze) : [])
+    table = Object.freeze(Array.isArray(given) ? given.map(freezeFood) : [])
     for (const food of table) {
       // The first row wins should the table ever repeat an id or a name.
       if (!byId.has(food.id)) byId.set(food.id, food)

@@ -177,33 +177,6 @@ export function withoutDefaultFacades(): Plugin {
   }
 }
 
-const SVG_ICON_LINK = /<link rel="icon" href="\.\/icon\.svg" type="image\/svg\+xml"\s*\/?>/
-
-/**
- * The browser fetches the tab's icon while the first page's own files are still on their way,
- * and again as the page adds its stylesheets: written into the page, it costs no request.
- */
-function faviconInPage(): Plugin {
-  let publicDir = ''
-  return {
-    name: 'brisko-favicon-in-page',
-    apply: 'build',
-    configResolved(config) {
-      publicDir = config.publicDir
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        const file = path.join(publicDir, 'icon.svg')
-        if (!fs.existsSync(file)) return html
-        const svg = fs.readFileSync(file, 'utf8').trim().replace(/"/g, "'")
-        const href = `data:image/svg+xml,${svg.replace(/[#%<>\n]/g, (c) => encodeURIComponent(c))}`
-        return html.replace(SVG_ICON_LINK, `<link rel="icon" href="${href}" type="image/svg+xml" />`)
-      },
-    },
-  }
-}
-
 const PACKED_TYPES = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
 const PACK_MIN_BYTES = 1024
 
@@ -316,7 +289,6 @@ export default defineConfig({
     preloadFirstPage('/src/pages/index/index.vue'),
     stylesAfterSplash(),
     withoutDefaultFacades(),
-    faviconInPage(),
     packedCopies(),
     VitePWA({
       // A new version waits until the user taps the notice; registration is done by the app.

@@ -347,6 +347,37 @@ describe("the kit's action sheet on the body page", () => {
   })
 })
 
+describe('the weigh-in history of years on the body page', () => {
+  it('is one list of every weigh-in, each row a list item, with nothing axe-core flags', async () => {
+    const { context, page } = await phone(browser)
+    const count = 400
+    await page.addInitScript((n) => {
+      if (localStorage.getItem('app_weights_v1')) return
+      const day = 24 * 3600 * 1000
+      const weights = Array.from({ length: n }, (_, i) => {
+        const d = new Date(Date.now() - (n - i) * day)
+        const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+        return { id: 'w' + i, date, weight: 60 + (i % 10) / 10, createdAt: 1, updatedAt: 1 }
+      })
+      localStorage.setItem('app_weights_v1', JSON.stringify(weights))
+    }, count)
+    await openPage(page, 'pages/body/body')
+    const body = page.locator('[data-route="pages/body/body"]')
+    await expect.poll(() => body.getByTestId('history-row').count(), { timeout: 10_000 }).toBe(count)
+    const list = body.getByRole('list')
+    await expect(list.getByRole('listitem').count()).resolves.toBe(count)
+    const nodes = await scan(page, '[data-route="pages/body/body"]')
+    expect(byRule(nodes)).toBe('-')
+    // Rows far down the list are reached and drawn when scrolled to.
+    const last = body.getByTestId('history-row').last()
+    await last.scrollIntoViewIfNeeded()
+    await expect(last.getByRole('button').getAttribute('aria-label')).resolves.toMatch(/^删除 \d+月\d+日$/)
+    expect(await last.boundingBox()).toMatchObject({ height: 48 })
+    await screenshot(page, 'a11y-body-history-end')
+    await context.close()
+  })
+})
+
 describe('a tap', () => {
   it('shows no ring, and the gate holds the keyboard until it is answered', async () => {
     const { context, page } = await phone(browser)

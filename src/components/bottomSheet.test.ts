@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { TimePicker } from 'vant'
@@ -35,13 +35,19 @@ function page(ownHead: boolean) {
   })
 }
 
-async function openSheet(ownHead: boolean) {
-  const wrapper = mount(page(ownHead), { attachTo: document.body })
+// Past the next frame and the quiet moment after it (or its latest time).
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 150)))
+
+/** Opens the sheet and, unless told not to, waits until its page has turned inert. */
+async function openSheet(ownHead: boolean, settled = true) {
+  // The kit's real transition, whose end gives the page back.
+  const wrapper = mount(page(ownHead), { attachTo: document.body, global: { stubs: { transition: false } } })
   const opener = document.getElementById('opener') as HTMLButtonElement
   opener.focus()
   opener.click()
   await nextTick()
   await flushPromises()
+  if (settled) await nextFrame()
   const popup = document.querySelector<HTMLElement>('.van-popup')!
   return { wrapper, opener, popup }
 }
@@ -73,10 +79,42 @@ describe('the sheet frame is a modal dialog', () => {
     await nextTick()
     await flushPromises()
     expect(wrapper.findComponent(BottomSheet).props('show')).toBe(false)
-    // The page is handed back once the closing frame has been drawn.
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+    // The page is handed back once the sheet has slid away.
+    await vi.waitFor(() => expect(popup.style.display).toBe('none'))
     expect(document.activeElement).toBe(opener)
     expect(document.querySelectorAll('[inert]')).toHaveLength(0)
+    wrapper.unmount()
+  })
+
+  it('holds the keyboard from its first frame, before the page turns inert and the focus moves in', async () => {
+    const { wrapper, opener, popup } = await openSheet(false, false)
+    expect(document.activeElement).toBe(opener)
+    expect(opener.closest('[inert]')).toBeNull()
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true })
+    opener.dispatchEvent(tab)
+    expect(tab.defaultPrevented).toBe(true)
+    const first = document.activeElement
+    expect(popup.contains(first) && first !== popup).toBe(true)
+    await nextFrame()
+    expect(opener.closest('[inert]')).not.toBeNull()
+    // The focus the keyboard moved in stays where it is.
+    expect(document.activeElement).toBe(first)
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['before its page turned inert', false],
+    ['after', true],
+  ])('closed on Escape %s, it leaves nothing inert and the focus on the opener', async (_when, settled) => {
+    const { wrapper, opener, popup } = await openSheet(false, settled)
+    popup.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+    await nextTick()
+    await flushPromises()
+    await nextFrame()
+    await vi.waitFor(() => expect(popup.style.display).toBe('none'))
+    await nextFrame()
+    expect(document.querySelectorAll('[inert]')).toHaveLength(0)
+    expect(document.activeElement).toBe(opener)
     wrapper.unmount()
   })
 })

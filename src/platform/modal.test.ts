@@ -138,4 +138,67 @@ describe('a modal layer', () => {
     again.release()
     expect(document.activeElement).not.toBe($('row'))
   })
+
+  describe('settling once the first frame is on screen', () => {
+    // Past the first frame and the quiet moment after it (or its latest time).
+    const afterPaint = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 150)))
+
+    it('holds Tab and Escape at once, and makes the page inert and takes the focus after the paint', async () => {
+      const onEscape = vi.fn()
+      $('row').focus()
+      open($('sheet'), { boundary: $('page'), onEscape, settleAfterPaint: true })
+      expect(inertIds()).toEqual([])
+      expect(document.activeElement).toBe($('row'))
+      expect(press('Escape').defaultPrevented).toBe(true)
+      expect(onEscape).toHaveBeenCalledTimes(1)
+      await afterPaint()
+      expect(inertIds().sort()).toEqual(['bar', 'list'])
+      expect(document.activeElement).toBe($('sheet'))
+    })
+
+    it.each([
+      ['Tab', false, 'first'],
+      ['Shift+Tab', true, 'last'],
+    ])('%s before it settled goes into the layer, and the focus stays there after', async (_key, shift, to) => {
+      $('row').focus()
+      open($('sheet'), { boundary: $('page'), settleAfterPaint: true })
+      expect(press('Tab', shift).defaultPrevented).toBe(true)
+      expect(document.activeElement).toBe($(to))
+      await afterPaint()
+      expect(document.activeElement).toBe($(to))
+    })
+
+    it.each([
+      ['before it settled, never touching the page', false],
+      ['after it settled', true],
+    ])('released %s: nothing stays inert and the opener keeps or gets the focus', async (_when, wait) => {
+      $('row').focus()
+      const sheet = open($('sheet'), { boundary: $('page'), settleAfterPaint: true })
+      if (wait) await afterPaint()
+      sheet.release()
+      await afterPaint()
+      expect(inertIds()).toEqual([])
+      expect(document.activeElement).toBe($('row'))
+      expect(openModalCount()).toBe(0)
+    })
+
+    it('a layer inside what an older one made inert settles at once, so it takes taps from the start', () => {
+      open($('dialog'), {})
+      expect(inertIds()).toEqual(['app'])
+      open($('sheet'), { boundary: $('page'), settleAfterPaint: true })
+      expect(inertIds().sort()).toEqual(['bar', 'list'])
+      expect(document.activeElement).toBe($('sheet'))
+    })
+
+    it('a dialog still settling over a sheet leaves the sheet its inert page and the keyboard to the dialog', async () => {
+      open($('sheet'), { boundary: $('page') })
+      $('first').focus()
+      open($('dialog'), { settleAfterPaint: true })
+      expect(inertIds().sort()).toEqual(['bar', 'list'])
+      press('Tab')
+      expect($('dialog').contains(document.activeElement)).toBe(true)
+      await afterPaint()
+      expect(inertIds()).toEqual(['app'])
+    })
+  })
 })

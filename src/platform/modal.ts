@@ -1,4 +1,5 @@
 import { nextTick, onBeforeUnmount, watch } from 'vue'
+import { afterPaint, whenIdle } from './frames'
 
 /**
  * Modal layers (sheets, dialogs, the agreement gate): the one on top holds the focus while it is
@@ -21,6 +22,13 @@ export interface ModalOptions {
   initialFocus?: HTMLElement | null
   /** Where the focus goes on close; what had it on open when absent. */
   returnTo?: HTMLElement | null
+  /**
+   * Making the page inert restyles all of it, and moving the focus forces that at once. With this
+   * set both wait until the layer's first frame is on screen and the browser has a quiet moment
+   * (`SETTLE_WITHIN_MS` at the latest), so the layer paints first; the keyboard is held inside
+   * from the start (Tab, Escape) and the layer's dim covers the page.
+   */
+  settleAfterPaint?: boolean
 }
 
 export interface ModalHandle {
@@ -31,7 +39,12 @@ interface Layer {
   el: HTMLElement
   options: ModalOptions
   returnTo: HTMLElement | null
+  /** Whether the page beneath is inert and the focus has been moved in. */
+  settled: boolean
 }
+
+/** How long a layer opened with `settleAfterPaint` waits at most for a quiet moment. */
+const SETTLE_WITHIN_MS = 100
 
 const layers: Layer[] = []
 /** The elements this module made inert, so that only those are given back. */
@@ -62,10 +75,10 @@ function applyInert(layer: Layer): void {
   }
 }
 
+/** The newest settled layer decides what is inert; one still settling leaves that as it was. */
 function refresh(): void {
   clearInert()
-  const top = layers[layers.length - 1]
-  if (top) applyInert(top)
+  for (let i = layers.length - 1; i >= 0; i--) if (layers[i].settled) return applyInert(layers[i])
 }
 
 function shown(el: HTMLElement): boolean {
@@ -150,18 +163,35 @@ export function openModal(el: HTMLElement, options: ModalOptions = {}): ModalHan
         : active instanceof HTMLElement && active !== document.body && !el.contains(active)
           ? active
           : null,
+    settled: false,
   }
   layers.push(layer)
-  refresh()
-  if (!el.contains(document.activeElement)) (options.initialFocus ?? el).focus({ preventScroll: true })
+  const settle = (): void => {
+    if (layer.settled || !layers.includes(layer)) return
+    layer.settled = true
+    refresh()
+    if (!el.contains(document.activeElement)) (options.initialFocus ?? el).focus({ preventScroll: true })
+  }
+  // A layer inside what an older one made inert (a sheet over a sheet) cannot wait: it would take
+  // no tap until it settled.
+  let cancelSettle: (() => void) | null = null
+  if (options.settleAfterPaint && !el.closest('[inert]')) {
+    let cancelIdle: (() => void) | null = null
+    const cancelPaint = afterPaint(() => (cancelIdle = whenIdle(settle, SETTLE_WITHIN_MS)))
+    cancelSettle = () => {
+      cancelPaint()
+      cancelIdle?.()
+    }
+  } else settle()
   let released = false
   return {
     release() {
       if (released) return
       released = true
+      cancelSettle?.()
       const index = layers.indexOf(layer)
       if (index >= 0) layers.splice(index, 1)
-      refresh()
+      if (layer.settled) refresh()
       const focus = document.activeElement
       const lost = !focus || focus === document.body || el.contains(focus) || !focus.isConnected
       const back = layer.returnTo
@@ -184,37 +214,49 @@ export function openModalCount(): number {
 /**
  * A component's modal layer: opened when `isOpen()` turns true (once the element is in the page),
  * released when it turns false or the component goes away.
+ *
+ * Giving the page back its liveness restyles all of it, and returning the focus forces that at
+ * once. By default that is done after the frame that shows the layer closing, so the answer to the
+ * tap paints first. A layer that animates away can instead call the returned `closed` at the end
+ * of its closing transition (with `waitForClosed`): the restyle then lands after the animation
+ * rather than in one of its frames, while the page is still covered by the fading dim.
  */
 export function useModal(
   element: () => HTMLElement | null | undefined,
   isOpen: () => boolean,
   options: () => ModalOptions = () => ({}),
-): void {
+  timing: { waitForClosed?: boolean } = {},
+): { closed: () => void } {
   let handle: ModalHandle | null = null
-  let pending = 0
+  let cancelPending: (() => void) | null = null
+  let closing = false
   const close = (): void => {
-    if (pending) clearTimeout(pending)
-    pending = 0
+    cancelPending?.()
+    cancelPending = null
+    closing = false
     handle?.release()
     handle = null
   }
-  // Giving the page back its liveness restyles all of it, and returning the focus forces that at
-  // once: done after the frame that shows the layer closing, so the answer to the tap paints first.
-  const closeAfterFrame = (): void => {
-    if (!handle || pending) return
-    pending = -1
-    requestAnimationFrame(() => {
-      if (pending === -1) pending = window.setTimeout(close) as unknown as number
-    })
+  const scheduleClose = (): void => {
+    if (!handle || closing) return
+    closing = true
+    if (!timing.waitForClosed) {
+      cancelPending = afterPaint(close)
+      return
+    }
+    // Should the end of the transition never be reported, the page is not left inert.
+    const fallback = setTimeout(close, CLOSED_FALLBACK_MS)
+    cancelPending = () => clearTimeout(fallback)
   }
   watch(
     isOpen,
     (open) => {
-      if (!open) return closeAfterFrame()
+      if (!open) return scheduleClose()
       // Opened again before the close came through: the layer simply stays.
-      if (pending) {
-        if (pending > 0) clearTimeout(pending)
-        pending = 0
+      if (closing) {
+        cancelPending?.()
+        cancelPending = null
+        closing = false
       }
       void nextTick(() => {
         const el = element()
@@ -225,4 +267,12 @@ export function useModal(
     { immediate: true },
   )
   onBeforeUnmount(close)
+  return {
+    closed: () => {
+      if (closing && !isOpen()) close()
+    },
+  }
 }
+
+/** Longer than any closing transition of the app's layers. */
+const CLOSED_FALLBACK_MS = 1000

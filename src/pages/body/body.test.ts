@@ -10,6 +10,8 @@ import {
   healthyRange,
   healthyRangeText,
   historyRows,
+  historyRowsBetween,
+  measuredDates,
   measurementSummary,
   firstGoalOffer,
   goalOfferText,
@@ -244,6 +246,23 @@ describe('weight summary, chart and history', () => {
       ['3月3日', '周一', '58.4', false],
       ['3月1日', '周六', '58.0', true],
     ])
+  })
+
+  it.each([
+    ['the newest two', 0, 2, ['3月5日', '3月3日']],
+    ['the oldest', 2, 3, ['3月1日']],
+    ['a range past the end, clipped', 1, 99, ['3月3日', '3月1日']],
+    ['a range before the start, clipped', -5, 1, ['3月5日']],
+    ['an empty range', 2, 2, []],
+  ])('makes a run of the rows counted from the newest: %s', (_name, from, to, dates) => {
+    const measured = measuredDates([{ date: '2025-03-03', hip: 90 }])
+    const rows = historyRowsBetween(list, measured, 'kg', from, to)
+    expect(rows.map((r) => r.dateText)).toEqual(dates)
+    // Runs made one after another are the whole history, the same rows as made at once.
+    expect([
+      ...historyRowsBetween(list, measured, 'kg', 0, 1),
+      ...historyRowsBetween(list, measured, 'kg', 1, 3),
+    ]).toEqual(historyRows(list, [{ date: '2025-03-03', hip: 90 }], 'kg'))
   })
 })
 

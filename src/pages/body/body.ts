@@ -144,13 +144,33 @@ export function historyRows(
   metrics: ReadonlyArray<Partial<BodyMetricEntry>> | null | undefined,
   unit: unknown,
 ): HistoryRow[] {
+  return historyRowsBetween(list, measuredDates(metrics), unit, 0, list.length)
+}
+
+/** The dates that hold a girth measurement, for the rows' marker. */
+export function measuredDates(metrics: ReadonlyArray<Partial<BodyMetricEntry>> | null | undefined): Set<string> {
   const measured = new Set<string>()
   for (const m of Array.isArray(metrics) ? metrics : []) {
     if (m && typeof m === 'object' && typeof m.date === 'string' && hasMeasurement(m)) measured.add(m.date)
   }
+  return measured
+}
+
+/**
+ * Rows `from` (inclusive) to `to` (exclusive) of the history, counted from the newest weigh-in: years
+ * of rows are made a run at a time.
+ */
+export function historyRowsBetween(
+  list: readonly WeighIn[],
+  measured: ReadonlySet<string>,
+  unit: unknown,
+  from: number,
+  to: number,
+): HistoryRow[] {
   const rows: HistoryRow[] = []
-  for (let i = list.length - 1; i >= 0; i -= 1) {
-    const w = list[i]
+  const last = list.length - 1
+  for (let n = Math.max(0, from); n < Math.min(to, list.length); n += 1) {
+    const w = list[last - n]
     // One date read per row: years of weigh-ins make thousands of rows.
     const d = parseDateKey(w.date)
     rows.push({

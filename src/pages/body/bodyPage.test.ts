@@ -5,6 +5,7 @@ import { PAGE_KEY, navState, type PageInstance } from '../../platform/navigation
 import { reloadBody } from '../../utils/body'
 import { reloadSettings } from '../../utils/settings'
 import BodyPage from './body.vue'
+import { deleteWeighIn, recordWeighIn } from './body'
 
 function mountBody() {
   const page: PageInstance = {
@@ -79,10 +80,56 @@ describe('body page', () => {
     })
     const wrapper = mountBody()
     await flushPromises()
-    expect(wrapper.findAll('[data-testid="history-row"]')).toHaveLength(1)
+    // The history's rows come once the page is painted.
+    await vi.waitFor(() => expect(wrapper.findAll('[data-testid="history-row"]')).toHaveLength(1))
     expect(wrapper.get('[data-testid="history-row"]').text()).not.toContain('含围度')
     expect(wrapper.get('[data-testid="measure-note"]').text()).toBe('还没有围度记录')
     expect(wrapper.get('[data-testid="weight-last"]').text()).toBe('57')
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['a few', 3],
+    ['years of', 1500],
+  ])('lists %s weigh-ins whole and newest first once the page is painted', async (_name, count) => {
+    const weights = Array.from({ length: count }, (_, i) => {
+      const d = new Date(2025, 2, 9 - i)
+      const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+      return { id: 'w' + i, date, weight: 50 + (i % 20) }
+    })
+    seed({ app_weights_v1: weights.slice().reverse() })
+    const wrapper = mountBody()
+    await flushPromises()
+    await vi.waitFor(() => expect(wrapper.findAll('[data-testid="history-row"]')).toHaveLength(count), {
+      timeout: 10_000,
+    })
+    const rows = wrapper.findAll('[data-testid="history-row"]')
+    expect(rows[0].text()).toContain('3月9日')
+    expect(rows[count - 1].text()).toContain(`${50 + ((count - 1) % 20)}.0`)
+    expect(wrapper.get('[data-testid="history-count"]').text()).toBe(`${count} 条`)
+    // Shown again after a page opened over it: the rows stay, so the place scrolled to does too.
+    for (const show of navState.stack[0].showHooks) show()
+    await flushPromises()
+    expect(wrapper.findAll('[data-testid="history-row"]')).toHaveLength(count)
+    wrapper.unmount()
+  })
+
+  it('a weigh-in recorded or removed while the history is shown is in it or gone from it at once', async () => {
+    seed({
+      app_weights_v1: [
+        { id: 'a', date: '2025-03-01', weight: 58 },
+        { id: 'b', date: '2025-03-05', weight: 57 },
+      ],
+    })
+    const wrapper = mountBody()
+    await vi.waitFor(() => expect(wrapper.findAll('[data-testid="history-row"]')).toHaveLength(2))
+    const dates = () => wrapper.findAll('[data-testid="history-row"] .h-date').map((r) => r.text())
+    recordWeighIn('56.5', '2025-03-08', '2025-03-09', 'kg')
+    await flushPromises()
+    expect(dates()).toEqual(['3月8日', '3月5日', '3月1日'])
+    deleteWeighIn('b')
+    await flushPromises()
+    expect(dates()).toEqual(['3月8日', '3月1日'])
     wrapper.unmount()
   })
 

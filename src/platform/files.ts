@@ -52,3 +52,32 @@ export function chooseTextFile(accept = ''): Promise<string | null> {
     input.click()
   })
 }
+
+/** Tries of `readAppFile` before it gives up, and the pause between two. */
+const APP_FILE_TRIES = 3
+const APP_FILE_RETRY_MS = 400
+
+/**
+ * The text of one of the app's own files, by the address the build gave it (an `?url` import),
+ * as the server or the offline copy serves it. A dropped connection is tried again a few times;
+ * rejects when the file cannot be had.
+ */
+export async function readAppFile(url: string): Promise<string> {
+  if (import.meta.env?.MODE === 'test') {
+    // Unit tests run without a server: the address is the file's path in the project. The module
+    // name is held in a variable so that the browser build never tries to bundle it.
+    const fsModule = 'node:fs/promises'
+    const { readFile } = (await import(/* @vite-ignore */ fsModule)) as typeof import('node:fs/promises')
+    return readFile(new URL('../..' + url, import.meta.url), 'utf8')
+  }
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const response = await fetch(url)
+      if (!response.ok) throw new Error(`${url}: ${response.status}`)
+      return await response.text()
+    } catch (error) {
+      if (attempt >= APP_FILE_TRIES) throw error
+      await new Promise((resolve) => setTimeout(resolve, APP_FILE_RETRY_MS * attempt))
+    }
+  }
+}

@@ -14,6 +14,7 @@ import {
   favoriteFoodList,
   favoriteRowView,
   initialSearchText,
+  keepUnchangedRows,
   mealNameOf,
   oneOffFood,
   openingGramsText,
@@ -186,6 +187,15 @@ describe('the recent list', () => {
     portions: [{ label: '1小碗', grams: 150 }],
   })
 
+  it('looks foods up in the list it is given, also after working from an earlier one', () => {
+    const soup = food({ id: 'soup', name: '紫菜汤', category: '汤羹', kcal: 20 })
+    const eaten = [entry({ foodId: 'soup', name: '紫菜汤', grams: 300, kcal: 90 })]
+    const before = [rice]
+    expect(recentRows(eaten, before, [])[0].food).not.toBe(soup)
+    expect(recentRows(eaten, [rice, soup], [])[0].food).toBe(soup)
+    expect(recentRows(eaten, before, [])[0].food).not.toBe(soup)
+  })
+
   it('takes one row per food, newest entry first, with the grams last eaten', () => {
     const rows = recentRows(
       [
@@ -282,8 +292,15 @@ describe('the recent list', () => {
 describe('favourites and row texts', () => {
   const all = [food({ id: 'a', name: '甲', category: '主食' }), food({ id: 'b', name: '乙', category: '饮品' })]
 
-  it('lists starred foods in library order, skipping ids of foods that are gone', () => {
-    expect(favoriteFoodList(all, ['b', 'custom_gone', 'a']).map((f) => f.id)).toEqual(['a', 'b'])
+  it.each([
+    [
+      ['b', 'custom_gone', 'a'],
+      ['a', 'b'],
+    ],
+    [['custom_gone'], []],
+    [[], []],
+  ])('starred %j lists %j: library order, ids of foods that are gone skipped', (ids, listed) => {
+    expect(favoriteFoodList(all, ids).map((f) => f.id)).toEqual(listed)
   })
 
   it('shows category, protein and kcal on a search row, with the star as starred', () => {
@@ -300,6 +317,23 @@ describe('favourites and row texts', () => {
 
   it('shows a lit star on every favourite row', () => {
     expect(favoriteRowView(all[1])).toMatchObject({ sub: '饮品 · 每100克 100 千卡', star: 'on', kcal: null })
+  })
+
+  const rice = food({ id: 'rice', name: '米饭', category: '主食', kcal: 116, protein: 2.6 })
+  const egg = food({ id: 'egg', name: '鸡蛋', category: '肉蛋', kcal: 144, protein: 13.3 })
+  it.each([
+    ['nothing before', undefined, [rice, egg], [], []],
+    ['a food put on top', [rice], [egg, rice], ['rice'], []],
+    ['the same rows again', [rice, egg], [rice, egg], ['rice', 'egg'], []],
+    ['a row that now shows a star', [rice, egg], [rice, egg], ['egg'], ['rice']],
+    ['a row gone', [rice, egg], [egg], ['egg'], []],
+  ])('rows kept as they were drawn: %s', (_name, before, after, kept, starredAfter) => {
+    const previous = before?.map((f) => searchRowView(f, []))
+    const next = after.map((f) => searchRowView(f, starredAfter))
+    const rows = keepUnchangedRows(previous, next)
+    // Every row shows what the new list says; only the unchanged ones are the earlier objects.
+    expect(rows).toEqual(next)
+    expect(rows.filter((row) => previous?.includes(row)).map((row) => row.id)).toEqual(kept)
   })
 
   it.each([

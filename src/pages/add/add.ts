@@ -127,6 +127,19 @@ function foodFromEntry(entry: FoodEntry, key: string): FoodItem {
   }
 }
 
+// The list of all foods changes only with the custom foods, while the recent list is worked out
+// again on every add: its id index is kept with the list it was made from.
+const byIdOf = new WeakMap<readonly FoodItem[], Map<string, FoodItem>>()
+function foodsById(all: readonly FoodItem[]): Map<string, FoodItem> {
+  let byId = byIdOf.get(all)
+  if (!byId) {
+    byId = new Map()
+    for (const food of all) if (!byId.has(food.id)) byId.set(food.id, food)
+    byIdOf.set(all, byId)
+  }
+  return byId
+}
+
 /**
  * The recent list: the foods of the latest diary entries (newest first, one row per food id, or per
  * name for entries without one) with the grams last eaten, then the custom foods newest first;
@@ -137,8 +150,7 @@ export function recentRows(
   all: readonly FoodItem[],
   customFoods: readonly FoodItem[],
 ): RecentRow[] {
-  const byId = new Map<string, FoodItem>()
-  for (const food of all) if (!byId.has(food.id)) byId.set(food.id, food)
+  const byId = foodsById(all)
 
   const rows: RecentRow[] = []
   const keys = new Set<string>()
@@ -169,6 +181,7 @@ export function recentRows(
 
 /** The starred foods that exist, in the order of all foods (built-in, then custom). */
 export function favoriteFoodList(all: readonly FoodItem[], ids: readonly string[]): FoodItem[] {
+  if (ids.length === 0) return []
   const starred = new Set(ids)
   return uniqueById(all.filter((food) => starred.has(food.id)))
 }
@@ -187,6 +200,33 @@ export interface FoodRowView {
   deletable: boolean
   /** Grams the portion sheet opens with; 0 takes the food's default portion. */
   grams: number
+}
+
+function sameRow(a: FoodRowView, b: FoodRowView): boolean {
+  return (
+    a.id === b.id &&
+    a.emoji === b.emoji &&
+    a.name === b.name &&
+    a.sub === b.sub &&
+    a.kcal === b.kcal &&
+    a.star === b.star &&
+    a.deletable === b.deletable &&
+    a.grams === b.grams
+  )
+}
+
+/**
+ * The new rows of a list, each one that shows exactly what it showed before given back as the
+ * earlier object: a row whose prop is the same object is not drawn again, so an add that puts one
+ * food on top of the recent list redraws that row only.
+ */
+export function keepUnchangedRows(previous: readonly FoodRowView[] | undefined, next: FoodRowView[]): FoodRowView[] {
+  if (!previous || previous.length === 0) return next
+  const before = new Map(previous.map((row) => [row.id, row]))
+  return next.map((row) => {
+    const old = before.get(row.id)
+    return old && sameRow(old, row) ? old : row
+  })
 }
 
 function isCustom(food: FoodItem): boolean {

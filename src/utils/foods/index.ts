@@ -2,8 +2,9 @@
  * The food library: the read-only built-in table with its id index and keyword search, plus the
  * user's custom foods and favourites.
  */
-import tableText from './table.json?raw'
-import { createFoodLibrary, type FoodLibrary } from './library'
+import tableUrl from './table.json?url'
+import { readAppFile } from '../../platform/files'
+import { createFoodLibrary, freezeFood, type FoodLibrary } from './library'
 import { CustomFoodStore } from './custom'
 import { FavoriteStore, visibleFavorites } from './favorites'
 import type { FoodItem } from './types'
@@ -23,11 +24,16 @@ export {
 export { FAVORITES_KEY, FavoriteStore, isFavorite, loadFavorites, toggleFavorite, visibleFavorites } from './favorites'
 
 /**
- * The built-in table's rows, read from its text. The table is written one row a line, so it is read
- * a slice of lines at a time (`readFoodTableSlice`, in idle moments), and whatever is left in one go
- * on first use; a text in any other layout is read whole.
+ * The built-in table's rows, read from its text. The text is a file of its own rather than a string
+ * in this module's code, which the engine would keep for as long as the code lives: loaded here, it
+ * is let go once its rows have been read, and only the rows stay. The module is ready once the text
+ * is in, so the lookups below stay synchronous for whoever imports it.
+ *
+ * The table is written one row a line, so it is read a slice of lines at a time
+ * (`readFoodTableSlice`, in idle moments), and whatever is left in one go on first use; a text in
+ * any other layout is read whole.
  */
-const tableLines = tableText.split('\n')
+let tableLines: string[] = (await readAppFile(tableUrl)).split('\n')
 const tableRows: FoodItem[] = []
 let linesRead = 0
 let tableDone = false
@@ -35,11 +41,10 @@ let tableDone = false
 function readLine(line: string): void {
   const text = line.trim().replace(/,$/, '')
   if (text === '' || text === '[' || text === ']') return
-  tableRows.push(JSON.parse(text) as FoodItem)
+  tableRows.push(freezeFood(JSON.parse(text) as FoodItem))
 }
 
-/** Reads rows while `more()` holds; true once the whole table has been read. */
-export function readFoodTableSlice(more: () => boolean): boolean {
+function readRows(more: () => boolean): boolean {
   if (tableDone) return true
   try {
     while (linesRead < tableLines.length && more()) readLine(tableLines[linesRead++])
@@ -47,15 +52,25 @@ export function readFoodTableSlice(more: () => boolean): boolean {
     // Not one row a line: read as a whole below.
     linesRead = -1
   }
-  if (linesRead === -1) {
-    tableRows.splice(0, tableRows.length, ...(JSON.parse(tableText) as FoodItem[]))
+  if (linesRead === -1) tableRows.splice(0, tableRows.length, ...(JSON.parse(tableLines.join('\n')) as FoodItem[]))
+  if (linesRead === -1 || linesRead >= tableLines.length) {
     tableDone = true
-  } else if (linesRead >= tableLines.length) tableDone = true
+    tableLines = []
+  }
+  return tableDone
+}
+
+/** Reads rows while `more()` holds; true once the whole table has been read. */
+export function readFoodTableSlice(more: () => boolean): boolean {
+  if (tableDone) return true
+  // The slice that reads the last rows also indexes them, so the first page to use the table
+  // does not pay for that either.
+  if (readRows(more)) void foodLibrary.foods
   return tableDone
 }
 
 function wholeTable(): FoodItem[] {
-  readFoodTableSlice(() => true)
+  readRows(() => true)
   return tableRows
 }
 
@@ -65,6 +80,11 @@ export const foodLibrary: FoodLibrary = createFoodLibrary(wholeTable)
 /** The built-in food with this id (custom foods are not looked at), or undefined. */
 export function findFood(id: unknown): FoodItem | undefined {
   return foodLibrary.findFood(id)
+}
+
+/** Readies the built-in table's search, so that the first keystroke does not pay for it. */
+export function prepareFoodSearch(): void {
+  foodLibrary.prepareSearch()
 }
 
 /** The built-in food whose name equals the text exactly, or undefined. */

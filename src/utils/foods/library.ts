@@ -16,6 +16,8 @@ export interface FoodLibrary {
    * finds that chain's items.
    */
   searchFoods(keyword: unknown, category?: string, limit?: number): FoodItem[]
+  /** Works out what the search compares against now instead of on the first search. */
+  prepareSearch(): void
 }
 
 export const DEFAULT_SEARCH_LIMIT = 60
@@ -129,7 +131,9 @@ export function normalizeLimit(limit: unknown): number {
   return Math.max(1, Math.floor(n))
 }
 
-function deepFreeze(food: FoodItem): FoodItem {
+/** Freezes a row with its lists; a row frozen already is taken as it is. */
+export function freezeFood(food: FoodItem): FoodItem {
+  if (Object.isFrozen(food)) return food
   if (Array.isArray(food.keywords)) Object.freeze(food.keywords)
   if (Array.isArray(food.tags)) Object.freeze(food.tags)
   if (Array.isArray(food.portions)) {
@@ -148,7 +152,7 @@ export function createFoodLibrary(rows: readonly FoodItem[] | (() => readonly Fo
   function rowsOf(): readonly FoodItem[] {
     if (table) return table
     const given = typeof rows === 'function' ? rows() : rows
-    table = Object.freeze(Array.isArray(given) ? given.map(deepFreeze) : [])
+    table = Object.freeze(Array.isArray(given) ? given.map(freezeFood) : [])
     for (const food of table) {
       // The first row wins should the table ever repeat an id or a name.
       if (!byId.has(food.id)) byId.set(food.id, food)
@@ -256,6 +260,7 @@ export function createFoodLibrary(rows: readonly FoodItem[] | (() => readonly Fo
     findFood: (id) => (typeof id === 'string' ? (rowsOf(), byId.get(id)) : undefined),
     findFoodByName: (name) => (typeof name === 'string' ? (rowsOf(), byName.get(name)) : undefined),
     searchFoods,
+    prepareSearch: () => void searchEntries(),
   }
 }
 

@@ -37,4 +37,14 @@ describe('the built-in table read a slice at a time', () => {
     expect(foodLibrary.foods).toEqual(TABLE)
     expect(foodLibrary.foods).toHaveLength(TABLE.length)
   })
+
+  it('rows read in slices are frozen with their lists, as rows read on first use are', async () => {
+    const { readFoodTableSlice, foodLibrary } = await freshLibrary()
+    while (!readFoodTableSlice(rowsPerSlice(300)));
+    const withPortions = foodLibrary.foods.find((food) => Array.isArray(food.portions) && food.portions.length > 0)!
+    expect(Object.isFrozen(withPortions)).toBe(true)
+    expect(Object.isFrozen(withPortions.portions)).toBe(true)
+    expect(Object.isFrozen(withPortions.portions![0])).toBe(true)
+    expect(() => (foodLibrary.foods as FoodItem[]).push(withPortions)).toThrow()
+  })
 })

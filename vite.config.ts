@@ -84,6 +84,99 @@ function preloadFirstPage(pageModule: string): Plugin {
   }
 }
 
+/** The parts of a build's output this step reads and rewrites. */
+export interface OutputChunk {
+  type: 'chunk'
+  fileName: string
+  code: string
+  isEntry: boolean
+  isDynamicEntry: boolean
+  imports: string[]
+  dynamicImports: string[]
+}
+export interface OutputAsset {
+  type: 'asset'
+  fileName: string
+  source: string | Uint8Array
+}
+export type OutputBundle = Record<string, OutputChunk | OutputAsset>
+
+const DEFAULT_FACADE = /^export\s*\{\s*([\w$]+) as default\s*\}\s*from\s*(["'`])\.\/([^"'`]+)\2;?\s*$/
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/**
+ * Takes out the files that do nothing but forward a lazily loaded module's default export to the
+ * larger chunk that holds it, and points their importers at that chunk. Returns the forwarding
+ * files it took out, with the chunk each one forwarded to.
+ */
+export function dropDefaultFacades(bundle: OutputBundle): Map<string, string> {
+  const facades = new Map<string, { target: string; binding: string }>()
+  for (const item of Object.values(bundle)) {
+    if (item.type !== 'chunk' || !item.isDynamicEntry || item.isEntry) continue
+    const match = DEFAULT_FACADE.exec(item.code)
+    if (!match) continue
+    const target = path.posix.join(path.posix.dirname(item.fileName), match[3])
+    if (bundle[target]?.type !== 'chunk') continue
+    facades.set(item.fileName, { target, binding: match[1] })
+  }
+  for (const item of Object.values(bundle)) {
+    if (facades.has(item.fileName)) continue
+    if (item.type === 'chunk') {
+      let code = item.code
+      for (const [facade, { target, binding }] of facades) {
+        const name = escapeRegExp(path.posix.basename(facade))
+        const to = path.posix.basename(target)
+        code = code
+          // The import itself: the larger chunk, read as a module whose default is the page (lazy
+          // component loaders take the default only from what is marked as a module).
+          .replace(
+            new RegExp(`import\\((["'\`])\\./${name}\\1\\)`, 'g'),
+            (_m, q: string) =>
+              `import(${q}./${to}${q}).then((m)=>({[Symbol.toStringTag]:"Module",default:m.${binding}}))`,
+          )
+          // The lists of files fetched ahead of a lazy import.
+          .replace(
+            new RegExp(`(["'\`])(\\./|assets/)?${name}\\1`, 'g'),
+            (_m, q: string, dir = '') => `${q}${dir}${to}${q}`,
+          )
+      }
+      item.code = code
+      item.imports = item.imports.filter((f) => !facades.has(f))
+      item.dynamicImports = [...new Set(item.dynamicImports.map((f) => facades.get(f)?.target ?? f))]
+    } else if (item.fileName.endsWith('.html') && typeof item.source === 'string') {
+      let html = item.source
+      for (const facade of facades.keys())
+        html = html.replace(
+          new RegExp(`\\s*<link rel="modulepreload"[^>]*href="\\./${escapeRegExp(facade)}"\\s*/?>`, 'g'),
+          '',
+        )
+      item.source = html
+    }
+  }
+  for (const facade of facades.keys()) delete bundle[facade]
+  return new Map([...facades].map(([facade, { target }]) => [facade, target]))
+}
+
+/**
+ * A lazily loaded module that the chunk groups place in a larger chunk is reached through a file
+ * of its own that only re-exports it; Today's page is one. That is one more request, on a fresh
+ * connection, before the first page can render: the importers load the larger chunk directly.
+ */
+export function withoutDefaultFacades(): Plugin {
+  return {
+    name: 'brisko-without-default-facades',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        dropDefaultFacades(bundle as unknown as OutputBundle)
+      },
+    },
+  }
+}
+
 const PACKED_TYPES = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
 const PACK_MIN_BYTES = 1024
 
@@ -195,6 +288,7 @@ export default defineConfig({
     iconFontAsFile(),
     preloadFirstPage('/src/pages/index/index.vue'),
     stylesAfterSplash(),
+    withoutDefaultFacades(),
     packedCopies(),
     VitePWA({
       // A new version waits until the user taps the notice; registration is done by the app.

@@ -7,8 +7,9 @@ import { onLaunch } from './app'
 import { startUpdateWatch, whenAppFilesCached } from './platform/update'
 import { startKeyboardWatch } from './platform/keyboard'
 import { loadServerConfig } from './services/api'
-import { applyDeferredStyles, whenSplashClosed } from './platform/chrome'
+import { applyDeferredStyles, applyPlatformFonts, whenSplashClosed } from './platform/chrome'
 
+applyPlatformFonts()
 startKeyboardWatch()
 startNavigation({ routes: PAGES.map((p) => p.path), tabs: [...TAB_PAGES], entry: ENTRY_PAGE })
 // The main styles were only preloaded, so the splash could paint first; they are in force before

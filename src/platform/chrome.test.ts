@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { applyDeferredStyles, setRootTheme } from './chrome'
+import { applyDeferredStyles, fontStackClass, setRootTheme } from './chrome'
 
 const root = () => document.documentElement
 const themeClasses = () => [...root().classList].filter((c) => c.startsWith('theme-'))
@@ -84,5 +84,28 @@ describe('applyDeferredStyles', () => {
     document.head.innerHTML = '<link rel="stylesheet" href="/a.css">'
     await applyDeferredStyles()
     expect(sheets()).toHaveLength(1)
+  })
+})
+
+describe('fontStackClass', () => {
+  it.each([
+    [
+      'Android phone',
+      'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 Chrome/120 Mobile',
+      'fonts-generic',
+    ],
+    [
+      'Android tablet',
+      'Mozilla/5.0 (Linux; Android 14; SM-X710) AppleWebKit/537.36 Chrome/120 Safari/537.36',
+      'fonts-generic',
+    ],
+    ['iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', null],
+    ['Mac', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Safari/605.1.15', null],
+    ['Windows', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/120 Safari/537.36', null],
+    ['desktop Linux', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36', null],
+    ['a word that only contains the name', 'Mozilla/5.0 (X11; Linux x86_64) NotAndroidish/1.0', null],
+    ['no user agent', '', null],
+  ])('%s', (_label, userAgent, expected) => {
+    expect(fontStackClass(userAgent)).toBe(expected)
   })
 })

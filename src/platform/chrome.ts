@@ -116,6 +116,25 @@ export function applyDeferredStyles(): Promise<void> {
   ).then(() => undefined)
 }
 
+/**
+ * The root class that cuts the app's font stack down to what this platform can resolve, or null
+ * where the whole stack stays. Each named family the browser lacks costs a look-up while the first
+ * screen is laid out. Android shows web pages only its own fonts, under the generic names, so none
+ * of the stack's named families can exist there and the stack always ends at its generic family:
+ * naming only that family draws every character in the same font. Elsewhere a user may have
+ * installed any of the named families.
+ */
+export function fontStackClass(userAgent: string): string | null {
+  return /\bAndroid\b/.test(userAgent) ? 'fonts-generic' : null
+}
+
+/** Marks the root for the platform's font stack; called before the app's first layout. */
+export function applyPlatformFonts(): void {
+  if (typeof document === 'undefined' || typeof navigator === 'undefined') return
+  const cls = fontStackClass(navigator.userAgent || '')
+  if (cls) document.documentElement.classList.add(cls)
+}
+
 /** The document's title: what a screen reader announces and the task switcher shows. */
 export function setDocumentTitle(title: string): void {
   if (typeof document === 'undefined' || document.title === title) return

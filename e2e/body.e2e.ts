@@ -222,6 +222,8 @@ describe('measurements page', () => {
       app_body_metrics_v1: [{ id: 'b_1', date: day, hip: 95, updatedAt: 1 }],
     })
     const body = await openBody(page)
+    // History rows are drawn just after the page's first paint.
+    await body.getByText(' · 含围度/照片').waitFor()
     await expect(body.getByText(' · 含围度/照片').count()).resolves.toBe(1)
     const measure = await openMeasureFromBody(body)
     const row = measure.locator(`[data-testid="table-row"][data-date="${day}"]`)

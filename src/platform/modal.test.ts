@@ -182,6 +182,24 @@ describe('a modal layer', () => {
       expect(openModalCount()).toBe(0)
     })
 
+    it.each([
+      ['nothing else took it', null, 'row'],
+      ['the user moved on to another control', 'back', 'back'],
+    ])(
+      'released with the focus after the paint (%s): the page is live at once, the focus follows the frame',
+      async (_case, movedTo, expected) => {
+        $('row').focus()
+        const sheet = open($('sheet'), { boundary: $('page') })
+        expect(document.activeElement).toBe($('sheet'))
+        sheet.release({ focusAfterPaint: true })
+        expect(inertIds()).toEqual([])
+        expect(document.activeElement).not.toBe($('row'))
+        if (movedTo) $(movedTo).focus()
+        await afterPaint()
+        expect(document.activeElement).toBe($(expected))
+      },
+    )
+
     it('a layer inside what an older one made inert settles at once, so it takes taps from the start', () => {
       open($('dialog'), {})
       expect(inertIds()).toEqual(['app'])

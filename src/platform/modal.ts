@@ -32,7 +32,11 @@ export interface ModalOptions {
 }
 
 export interface ModalHandle {
-  release(): void
+  /**
+   * Closes the layer. With `focusAfterPaint` the focus goes back once the next frame is drawn:
+   * the page just given back is then restyled by that frame, not forced at once by the focus.
+   */
+  release(how?: { focusAfterPaint?: boolean }): void
 }
 
 interface Layer {
@@ -185,17 +189,21 @@ export function openModal(el: HTMLElement, options: ModalOptions = {}): ModalHan
   } else settle()
   let released = false
   return {
-    release() {
+    release(how = {}) {
       if (released) return
       released = true
       cancelSettle?.()
       const index = layers.indexOf(layer)
       if (index >= 0) layers.splice(index, 1)
       if (layer.settled) refresh()
-      const focus = document.activeElement
-      const lost = !focus || focus === document.body || el.contains(focus) || !focus.isConnected
-      const back = layer.returnTo
-      if (lost && back && back.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true })
+      const giveFocusBack = (): void => {
+        const focus = document.activeElement
+        const lost = !focus || focus === document.body || el.contains(focus) || !focus.isConnected
+        const back = layer.returnTo
+        if (lost && back && back.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true })
+      }
+      if (how.focusAfterPaint) afterPaint(giveFocusBack)
+      else giveFocusBack()
     },
   }
 }
@@ -230,22 +238,22 @@ export function useModal(
   let handle: ModalHandle | null = null
   let cancelPending: (() => void) | null = null
   let closing = false
-  const close = (): void => {
+  const close = (how?: { focusAfterPaint?: boolean }): void => {
     cancelPending?.()
     cancelPending = null
     closing = false
-    handle?.release()
+    handle?.release(how)
     handle = null
   }
   const scheduleClose = (): void => {
     if (!handle || closing) return
     closing = true
     if (!timing.waitForClosed) {
-      cancelPending = afterPaint(close)
+      cancelPending = afterPaint(() => close())
       return
     }
     // Should the end of the transition never be reported, the page is not left inert.
-    const fallback = setTimeout(close, CLOSED_FALLBACK_MS)
+    const fallback = setTimeout(() => close(), CLOSED_FALLBACK_MS)
     cancelPending = () => clearTimeout(fallback)
   }
   watch(
@@ -266,10 +274,12 @@ export function useModal(
     },
     { immediate: true },
   )
-  onBeforeUnmount(close)
+  onBeforeUnmount(() => close())
   return {
+    // At the end of the closing slide: the page is live again at once, and its focus comes back
+    // after the frame that restyles it, so no one task does both.
     closed: () => {
-      if (closing && !isOpen()) close()
+      if (closing && !isOpen()) close({ focusAfterPaint: true })
     },
   }
 }

@@ -285,7 +285,10 @@ describe('the keyboard alone', () => {
     await page.goBack()
     await dateSheet.waitFor({ state: 'hidden' })
     expect(await currentRoute(page)).toBe('pages/index/index')
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('date-chip')
+    // A sheet hands the focus back in the frame after it has slid away.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')), { timeout: 2000 })
+      .toBe('date-chip')
 
     await context.close()
 
@@ -389,6 +392,13 @@ describe('a tap', () => {
     await page.waitForTimeout(350)
     await sheet.getByRole('button', { name: '关闭' }).tap()
     await sheet.waitFor({ state: 'hidden' })
+    await page.waitForFunction(
+      () => (document.activeElement as HTMLElement | null)?.dataset.testid === 'date-chip',
+      null,
+      {
+        timeout: 2000,
+      },
+    )
     const ring = await page.evaluate(() => {
       const el = document.activeElement as HTMLElement
       return { testid: el.dataset.testid, visible: el.matches(':focus-visible') }

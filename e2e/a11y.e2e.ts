@@ -249,6 +249,10 @@ describe('the keyboard alone', () => {
     // Escape closes it and the focus is back on the row that opened it.
     await page.keyboard.press('Escape')
     await sheet.waitFor({ state: 'hidden' })
+    // The focus comes back in the frame after the slide.
+    await expect
+      .poll(async () => (await focusState(page)).what.startsWith(`button#${row}`), { timeout: 2000 })
+      .toBe(true)
     const back = await focusState(page)
     expect(back.what.startsWith(`button#${row}`)).toBe(true)
     expect(back.ring).toBe(true)

@@ -14,6 +14,7 @@ import {
   scaleNutrients,
   type NutrientPortion,
 } from '../../utils/nutrition'
+import { keepUnchanged } from '../../utils/listEnds'
 import { NUMBER_INVALID_MESSAGE, isBlankNumber, readNumber as readTyped } from '../../utils/numbers'
 import type { FoodEntry } from '../../utils/records'
 import { DEFAULT_FOOD_EMOJI } from '../../utils/records'
@@ -221,12 +222,7 @@ function sameRow(a: FoodRowView, b: FoodRowView): boolean {
  * food on top of the recent list redraws that row only.
  */
 export function keepUnchangedRows(previous: readonly FoodRowView[] | undefined, next: FoodRowView[]): FoodRowView[] {
-  if (!previous || previous.length === 0) return next
-  const before = new Map(previous.map((row) => [row.id, row]))
-  return next.map((row) => {
-    const old = before.get(row.id)
-    return old && sameRow(old, row) ? old : row
-  })
+  return keepUnchanged(previous, next, (row) => row.id, sameRow)
 }
 
 function isCustom(food: FoodItem): boolean {

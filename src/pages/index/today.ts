@@ -17,6 +17,7 @@ import {
   type NutrientPortion,
   type NutrientTotals,
 } from '../../utils/nutrition'
+import { keepUnchanged } from '../../utils/listEnds'
 import { NUMBER_INVALID_MESSAGE, readNumber } from '../../utils/numbers'
 import { toDisplayWeight } from '../../utils/settings'
 
@@ -213,12 +214,7 @@ export function mealCards(settings: MealSettings | null | undefined, dayEntries:
  * an add or a delete did not touch keep their card and are not drawn again.
  */
 export function keepUnchangedCards(previous: readonly MealCard[] | undefined, next: MealCard[]): MealCard[] {
-  if (!previous?.length) return next
-  const before = new Map(previous.map((card) => [card.meal, card]))
-  return next.map((card) => {
-    const old = before.get(card.meal)
-    return old && sameCard(old, card) ? old : card
-  })
+  return keepUnchanged(previous, next, (card) => card.meal, sameCard)
 }
 
 function sameCard(a: MealCard, b: MealCard): boolean {

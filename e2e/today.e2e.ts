@@ -678,9 +678,9 @@ describe('Today shown again after a tab return', () => {
     for (const meal of ['breakfast', 'lunch', 'dinner', 'snack']) {
       const card = today(page).getByTestId('meal-card-' + meal)
       const ids = DAY.filter((r) => r.meal === meal).map((r) => 'record-' + r.id)
-      const shown = await card.locator('[data-testid^="record-e_"]').evaluateAll((rows) =>
-        rows.map((row) => row.getAttribute('data-testid')),
-      )
+      const shown = await card
+        .locator('[data-testid^="record-e_"]')
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid')))
       expect(shown.sort()).toEqual(ids.sort())
       const total = DAY.filter((r) => r.meal === meal).reduce((sum, r) => sum + r.kcal, 0)
       expect((await card.getByTestId('meal-total').innerText()).trim()).toBe(`${total} 千卡`)

@@ -40,14 +40,15 @@ const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => set
 
 /** Opens the sheet and, unless told not to, waits until its page has turned inert. */
 async function openSheet(ownHead: boolean, settled = true) {
-  const wrapper = mount(page(ownHead), { attachTo: document.body })
+  // The kit's real transition, whose end gives the page back.
+  const wrapper = mount(page(ownHead), { attachTo: document.body, global: { stubs: { transition: false } } })
   const opener = document.getElementById('opener') as HTMLButtonElement
   opener.focus()
   opener.click()
   await nextTick()
   await flushPromises()
   if (settled) await nextFrame()
-  const popup = document.querySelector<HTMLElement>('[role="dialog"]')!
+  const popup = document.querySelector<HTMLElement>('.van-popup')!
   return { wrapper, opener, popup }
 }
 
@@ -62,7 +63,7 @@ describe('the sheet frame is a modal dialog', () => {
     expect(popup.getAttribute('tabindex')).toBe('-1')
     expect(document.getElementById(popup.getAttribute('aria-labelledby') ?? '')?.textContent).toBe(name)
     expect(document.activeElement).toBe(popup)
-    const dim = document.querySelector('.sheet-dim')!
+    const dim = document.querySelector('.van-overlay')!
     expect([dim.getAttribute('tabindex'), dim.getAttribute('role'), dim.getAttribute('aria-hidden')]).toEqual([
       null,
       null,
@@ -79,8 +80,7 @@ describe('the sheet frame is a modal dialog', () => {
     await flushPromises()
     expect(wrapper.findComponent(BottomSheet).props('show')).toBe(false)
     // The page is handed back once the sheet has slid away.
-    await vi.waitFor(() => expect(popup.parentElement!.style.display).toBe('none'))
-    await nextFrame()
+    await vi.waitFor(() => expect(popup.style.display).toBe('none'))
     expect(document.activeElement).toBe(opener)
     expect(document.querySelectorAll('[inert]')).toHaveLength(0)
     wrapper.unmount()
@@ -111,7 +111,7 @@ describe('the sheet frame is a modal dialog', () => {
     await nextTick()
     await flushPromises()
     await nextFrame()
-    await vi.waitFor(() => expect(popup.parentElement!.style.display).toBe('none'))
+    await vi.waitFor(() => expect(popup.style.display).toBe('none'))
     await nextFrame()
     expect(document.querySelectorAll('[inert]')).toHaveLength(0)
     expect(document.activeElement).toBe(opener)

@@ -13,6 +13,9 @@ vi.mock('../../platform/feedback', async (importOriginal) => ({
   toast: vi.fn(),
 }))
 
+/** Past the frame after a confirm, when the diary has taken the add. */
+const afterTheFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+
 // The page reads its query once, so each case mounts it afresh and records through the quick-add
 // sheet, which needs no food from the built-in table.
 async function recordWith(query: Record<string, string>): Promise<{ date: string; meal: string }> {
@@ -89,6 +92,7 @@ describe('grams the sheets refuse', () => {
     await sheet.get('[data-testid="portion-grams"]').setValue(grams)
     await sheet.get('[data-testid="portion-confirm"]').trigger('click')
     await flushPromises()
+    await afterTheFrame()
     expect(RecordStore.entries).toHaveLength(recorded)
     if (message) expect(toastText()).toContain(message)
     wrapper.unmount()
@@ -108,6 +112,7 @@ describe('grams the sheets refuse', () => {
     await sheet.get('[data-testid="quick-grams"]').setValue(grams)
     await sheet.get('[data-testid="quick-confirm"]').trigger('click')
     await flushPromises()
+    await afterTheFrame()
     expect(RecordStore.entries).toHaveLength(recorded)
     if (recorded) expect(RecordStore.entries[0].grams).toBe(Number(grams))
     if (message) expect(toastText()).toContain(message)
@@ -140,6 +145,7 @@ describe('a one-off food in the recent list', () => {
     await quick.get('[data-testid="quick-save"]').trigger('click')
     await quick.get('[data-testid="quick-confirm"]').trigger('click')
     await flushPromises()
+    await afterTheFrame()
     const [first] = RecordStore.entries
     expect(first).toMatchObject({ name: '妈妈的便当', grams: 250, kcal: 450 })
     expect(first.foodId).toMatch(/^custom_tmp_/)
@@ -151,9 +157,56 @@ describe('a one-off food in the recent list', () => {
     expect(sheet.get('[data-testid="portion-kcal"]').text()).toBe('450')
     await sheet.get('[data-testid="portion-confirm"]').trigger('click')
     await flushPromises()
+    await afterTheFrame()
     expect(RecordStore.entries).toHaveLength(2)
     expect(RecordStore.entries[0]).toMatchObject({ name: '妈妈的便当', grams: 250, kcal: 450, foodId: first.foodId })
     wrapper.unmount()
+  })
+})
+
+describe('a confirmed add', () => {
+  beforeEach(emptyDevice)
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  async function confirmApple() {
+    const apple = createCustomFood({ name: '苹果', kcal: 53, protein: 0.4, carbs: 13.7, fat: 0.2 })
+    const wrapper = mount(AddPage, { props: { query: {} }, attachTo: document.body })
+    await wrapper.get(`[data-testid="food-open-${apple.id}"]`).trigger('click')
+    await flushPromises()
+    await wrapper.get('[data-testid="portion-sheet"] [data-testid="portion-confirm"]').trigger('click')
+    return wrapper
+  }
+
+  it('shows its tip with the tap and is in the diary once that frame is painted', async () => {
+    const wrapper = await confirmApple()
+    expect(wrapper.get('[data-testid="added-tip"]').text()).toContain('本次已记录 1 项')
+    await afterTheFrame()
+    expect(RecordStore.entries.map((e) => [e.name, e.grams])).toEqual([['苹果', 100]])
+    wrapper.unmount()
+    expect(RecordStore.entries).toHaveLength(1)
+  })
+
+  it.each([
+    [
+      '完成 is tapped',
+      (w: Awaited<ReturnType<typeof confirmApple>>) => w.get('[data-testid="added-done"]').trigger('click'),
+    ],
+    ['the page closes', (w: Awaited<ReturnType<typeof confirmApple>>) => w.unmount()],
+    [
+      'another food is opened',
+      (w: Awaited<ReturnType<typeof confirmApple>>) => w.get('[data-testid^="food-open-"]').trigger('click'),
+    ],
+  ])('is in the diary at once when %s before the frame', async (_when, leave) => {
+    const wrapper = await confirmApple()
+    expect(RecordStore.entries).toHaveLength(0)
+    await leave(wrapper)
+    expect(RecordStore.entries.map((e) => e.name)).toEqual(['苹果'])
+    await afterTheFrame()
+    // Taken once, not again by the frame.
+    expect(RecordStore.entries).toHaveLength(1)
+    if (!wrapper.vm.$.isUnmounted) wrapper.unmount()
   })
 })
 

@@ -56,19 +56,22 @@ describe('the built-in table read a slice at a time', () => {
     ['鸡蛋', 40],
     ['mf', 90],
     ['麻婆豆付', 500],
-  ])('the search readied in slices finds for %s what one readied at once finds (%i rows a slice)', async (query, rows) => {
-    const whole = await freshLibrary()
-    whole.prepareFoodSearch()
-    const expected = whole.searchFoods(query).map((f) => f.id)
-    expect(expected.length).toBeGreaterThan(0)
+  ])(
+    'the search readied in slices finds for %s what one readied at once finds (%i rows a slice)',
+    async (query, rows) => {
+      const whole = await freshLibrary()
+      whole.prepareFoodSearch()
+      const expected = whole.searchFoods(query).map((f) => f.id)
+      expect(expected.length).toBeGreaterThan(0)
 
-    const sliced = await freshLibrary()
-    let slices = 0
-    while (!sliced.readFoodTableSlice(rowsPerSlice(rows))) slices++
-    // The table alone takes more slices than this; the search took slices of its own after it.
-    expect(slices).toBeGreaterThan(Math.floor(TABLE.length / rows))
-    expect(sliced.searchFoods(query).map((f) => f.id)).toEqual(expected)
-  })
+      const sliced = await freshLibrary()
+      let slices = 0
+      while (!sliced.readFoodTableSlice(rowsPerSlice(rows))) slices++
+      // The table alone takes more slices than this; the search took slices of its own after it.
+      expect(slices).toBeGreaterThan(Math.floor(TABLE.length / rows))
+      expect(sliced.searchFoods(query).map((f) => f.id)).toEqual(expected)
+    },
+  )
 
   it('a search before the slices are done finishes the rest at once and finds what a whole one does', async () => {
     const whole = await freshLibrary()

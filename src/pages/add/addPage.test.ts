@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { RecordStore, reloadRecords } from '../../utils/records'
 import { reloadSettings } from '../../utils/settings'
-import { createCustomFood, reloadCustomFoods } from '../../utils/foods'
+import { createCustomFood, loadFavorites, reloadCustomFoods, searchFoods, toggleFavorite } from '../../utils/foods'
 import { toast } from '../../platform/feedback'
 import AddPage from './add.vue'
 
@@ -122,6 +122,7 @@ describe('grams the sheets refuse', () => {
 
 function emptyDevice(): void {
   localStorage.clear()
+  loadFavorites()
   reloadSettings()
   reloadRecords()
   reloadCustomFoods()
@@ -223,6 +224,68 @@ describe('a long list', () => {
     expect(total).toBeGreaterThan(8)
     expect(wrapper.findAll('[data-testid^="food-row-"]')).toHaveLength(8)
     await vi.waitFor(() => expect(wrapper.findAll('[data-testid^="food-row-"]')).toHaveLength(total))
+    wrapper.unmount()
+  })
+})
+
+describe('the search view', () => {
+  beforeEach(emptyDevice)
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  const titles = (wrapper: ReturnType<typeof mount>) =>
+    wrapper.findAll('[data-testid^="food-row-"] .list-row-title').map((t) => t.text())
+  const ids = (wrapper: ReturnType<typeof mount>) =>
+    wrapper.findAll('[data-testid^="food-row-"]').map((r) => r.attributes('data-testid')!.slice('food-row-'.length))
+
+  it('is built hidden while nothing is typed, shown with the first keystroke and hidden again when cleared', async () => {
+    const wrapper = mount(AddPage, { props: { query: {} }, attachTo: document.body })
+    await vi.waitFor(() => wrapper.get('[data-testid="search-view"]'))
+    const view = wrapper.get('[data-testid="search-view"]')
+    expect((view.element as HTMLElement).style.display).toBe('none')
+    expect(view.find('[data-testid^="food-row-"]').exists()).toBe(false)
+    expect(view.find('[data-testid="search-empty"]').exists()).toBe(false)
+
+    await wrapper.get('[data-testid="food-search"]').setValue('米饭')
+    expect((view.element as HTMLElement).style.display).toBe('')
+    expect(wrapper.find('[data-testid="recent-view"]').exists()).toBe(false)
+    expect(view.get('[data-testid="result-count"]').text()).toBe(`${searchFoods('米饭').length} 种`)
+
+    await wrapper.get('[data-testid="food-search-clear"]').trigger('click')
+    expect((view.element as HTMLElement).style.display).toBe('none')
+    expect(view.find('[data-testid^="food-row-"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="recent-view"]').exists()).toBe(true)
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['米', '米饭'],
+    ['鸡', '鸭'],
+    ['牛肉', '米'],
+  ])('redraws the rows of %s in place with those of %s, nothing of the first left', async (first, second) => {
+    const starred = searchFoods(first)[0]
+    toggleFavorite(starred.id)
+    const wrapper = mount(AddPage, { props: { query: {} }, attachTo: document.body })
+    const search = wrapper.get('[data-testid="food-search"]')
+    await search.setValue(first)
+    await vi.waitFor(() => expect(ids(wrapper)).toEqual(searchFoods(first).map((f) => f.id)))
+    const firstRow = wrapper.get('[data-testid^="food-row-"]').element
+
+    await search.setValue(second)
+    const found = searchFoods(second)
+    expect(wrapper.get('[data-testid="result-count"]').text()).toBe(`${found.length} 种`)
+    // The first screen at once, in the row elements that were already there.
+    expect(wrapper.get('[data-testid^="food-row-"]').element).toBe(firstRow)
+    expect(ids(wrapper)).toEqual(found.slice(0, 8).map((f) => f.id))
+    await vi.waitFor(() => expect(ids(wrapper)).toEqual(found.map((f) => f.id)))
+    expect(titles(wrapper)).toEqual(found.map((f) => f.name))
+    const stars = wrapper.findAll('[data-testid="food-star"]').map((b) => b.attributes('aria-pressed'))
+    expect(stars).toEqual(found.map((f) => String(f.id === starred.id)))
+    // Every row opens by keyboard: each is a button of its own.
+    expect(wrapper.findAll('[data-testid^="food-open-"]').map((b) => b.element.tagName)).toEqual(
+      found.map(() => 'BUTTON'),
+    )
     wrapper.unmount()
   })
 })

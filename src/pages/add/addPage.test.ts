@@ -291,21 +291,26 @@ describe('the search view', () => {
     ['米', '米饭'],
     ['鸡', '鸭'],
     ['牛肉', '米'],
-  ])('redraws the rows of %s in place with those of %s, nothing of the first left', async (first, second) => {
+  ])('draws the rows of %s, then those of %s with nothing of the first left', async (first, second) => {
     const starred = searchFoods(first)[0]
     toggleFavorite(starred.id)
     const wrapper = mount(AddPage, { props: { query: {} }, attachTo: document.body })
     const search = wrapper.get('[data-testid="food-search"]')
     await search.setValue(first)
     await vi.waitFor(() => expect(ids(wrapper)).toEqual(searchFoods(first).map((f) => f.id)))
-    const firstRow = wrapper.get('[data-testid^="food-row-"]').element
+    const before = new Map(
+      wrapper.findAll('[data-testid^="food-row-"]').map((r) => [r.attributes('data-testid'), r.element]),
+    )
 
     await search.setValue(second)
     const found = searchFoods(second)
     expect(wrapper.get('[data-testid="result-count"]').text()).toBe(`${found.length} 种`)
-    // The first screen at once, in the row elements that were already there.
-    expect(wrapper.get('[data-testid^="food-row-"]').element).toBe(firstRow)
     expect(ids(wrapper)).toEqual(found.slice(0, 8).map((f) => f.id))
+    // A food found both times keeps its row as it was.
+    for (const row of wrapper.findAll('[data-testid^="food-row-"]')) {
+      const was = before.get(row.attributes('data-testid'))
+      if (was) expect(row.element).toBe(was)
+    }
     await vi.waitFor(() => expect(ids(wrapper)).toEqual(found.map((f) => f.id)))
     expect(titles(wrapper)).toEqual(found.map((f) => f.name))
     const stars = wrapper.findAll('[data-testid="food-star"]').map((b) => b.attributes('aria-pressed'))

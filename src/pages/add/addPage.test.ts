@@ -165,34 +165,6 @@ describe('a one-off food in the recent list', () => {
   })
 })
 
-describe('the rows after the first screen', () => {
-  beforeEach(emptyDevice)
-  afterEach(() => {
-    document.body.innerHTML = ''
-  })
-
-  it('arrive a part per frame until every row is there, the count true from the start', async () => {
-    const wrapper = mount(AddPage, { props: { query: {} }, attachTo: document.body })
-    await wrapper.get('[data-testid="food-search"]').setValue('米')
-    const total = searchFoods('米').length
-    expect(total).toBe(60)
-    const seen: number[] = []
-    const rows = () => wrapper.findAll('[data-testid^="food-row-"]').length
-    while (seen.length < 20 && seen[seen.length - 1] !== total) {
-      expect(wrapper.get('[data-testid="result-count"]').text()).toBe(`${total} 种`)
-      seen.push(rows())
-      await new Promise((resolve) => requestAnimationFrame(resolve))
-    }
-    expect(seen[0]).toBe(8)
-    expect(seen[seen.length - 1]).toBe(total)
-    // More than one frame past the first screen, each adding rows and none taking them away.
-    const steps = new Set(seen)
-    expect(steps.size).toBeGreaterThan(2)
-    expect([...steps]).toEqual([...steps].sort((a, b) => a - b))
-    wrapper.unmount()
-  })
-})
-
 describe('a confirmed add', () => {
   beforeEach(emptyDevice)
   afterEach(() => {

@@ -196,6 +196,15 @@ describe('a confirmed add', () => {
     ],
     ['the page closes', (w: Awaited<ReturnType<typeof confirmApple>>) => w.unmount()],
     [
+      'the app is sent to the background',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' })
+        document.dispatchEvent(new Event('visibilitychange', { bubbles: true }))
+        delete (document as { visibilityState?: unknown }).visibilityState
+      },
+    ],
+    ['the app is closed', () => window.dispatchEvent(new Event('pagehide'))],
+    [
       'another food is opened',
       (w: Awaited<ReturnType<typeof confirmApple>>) => w.get('[data-testid^="food-open-"]').trigger('click'),
     ],

@@ -123,11 +123,24 @@ export async function setup(project: TestProject): Promise<void> {
   project.provide('dataDir', dataDir)
 }
 
-export async function teardown(): Promise<void> {
-  if (child && child.exitCode === null) {
-    child.kill('SIGTERM')
-    await new Promise((r) => child?.once('exit', r))
+/** Stops the server, and kills it if it has not ended within a few seconds (a run must not hang on it). */
+async function stopServer(server: ChildProcess): Promise<void> {
+  if (server.exitCode !== null || server.signalCode !== null) return
+  const ended = new Promise((r) => server.once('exit', r))
+  server.kill('SIGTERM')
+  const timer = new Promise((r) => setTimeout(r, 5000, 'late'))
+  if ((await Promise.race([ended, timer])) === 'late') {
+    server.kill('SIGKILL')
+    await ended
   }
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
+}
+
+export async function teardown(): Promise<void> {
+  if (child) await stopServer(child)
+  try {
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 })
+  } catch {
+    // A folder left in the temporary directory is harmless; a teardown error would fail a green run.
+  }
   await model?.close()
 }

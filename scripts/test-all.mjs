@@ -22,7 +22,8 @@ function run(args, env) {
         // Without colour codes, so the summary at the end reads plainly.
         // eslint-disable-next-line no-control-regex
         const plain = line.replace(/\x1b\[[0-9;]*m/g, '').trim()
-        if (/Unhandled|[A-Za-z]*Error\b|ERR_|timed out|out of memory|Killed/.test(plain)) errorLines.push(plain.slice(0, 300))
+        if (/Unhandled|[A-Za-z]*Error\b|ERR_|timed out|out of memory|Killed/.test(plain))
+          errorLines.push(plain.slice(0, 300))
         if (errorLines.length > 40) errorLines.shift()
       }
     }

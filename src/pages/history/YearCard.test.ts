@@ -2,9 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import YearCard from './YearCard.vue'
-import { calendarMonths, indexDiary, periodDates, periodFigures } from './report'
+import { calendarMonths, indexDiary, periodDates, periodFigures, type DayLog } from './report'
 import type { FoodEntry } from '../../utils/records'
-import type { DayLog } from '../../utils/daily'
 
 const TODAY = '2025-03-31'
 const dates = periodDates(TODAY, 365)

@@ -143,7 +143,8 @@ describe('the report made ahead and its periods', () => {
       days: texts('[data-testid="recorded-days"]'),
       caption: texts('[data-testid="trend-caption"]'),
       bars: wrapper.findAll('[data-testid="trend-bar"]').map((b) => `${b.attributes('data-date')} ${b.text()}`),
-      year: texts('.period-part:not(.stowed) .year-figures'),
+      // A kept trend being laid out again out of sight is not shown.
+      year: texts('.period-part:not(.stowed):not(.settling) .year-figures'),
       nutrition: texts('[data-testid="habits-card"]'),
       meals: texts('[data-testid="meal-share"]'),
     }

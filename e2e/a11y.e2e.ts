@@ -26,7 +26,8 @@ const fixedLayers = (nodes: AxeNode[]) =>
   nodes.filter(
     (n) =>
       n.rule === 'aria-dialog-name' ||
-      (n.target.includes('van-overlay') && ['aria-command-name', 'nested-interactive'].includes(n.rule)),
+      ((n.target.includes('van-overlay') || n.target.includes('sheet-dim')) &&
+        ['aria-command-name', 'nested-interactive'].includes(n.rule)),
   )
 
 /** Opens one page by its address as a returning guest (Today lies beneath, as after a reload). */
@@ -101,13 +102,13 @@ describe('axe-core (WCAG 2.1 A/AA) on every page', () => {
     await openAsGuest(page)
     const today = page.locator('[data-route="pages/index/index"]')
     await today.getByTestId('date-chip').click()
-    const dateSheet = page.locator('.van-popup:visible', { has: page.getByTestId('date-sheet') })
+    const dateSheet = page.locator('[role="dialog"]:visible', { has: page.getByTestId('date-sheet') })
     await dateSheet.waitFor()
     await page.waitForTimeout(350)
     const dateNodes = await scan(page)
     const dateModal = await dateSheet.getAttribute('aria-modal')
     const focusInside = await page.evaluate(
-      () => !!document.activeElement?.closest('[data-testid="date-sheet"], .van-popup'),
+      () => !!document.activeElement?.closest('[data-testid="date-sheet"], [role="dialog"]'),
     )
     await screenshot(page, 'a11y-date-sheet')
     await page.keyboard.press('Escape')
@@ -126,7 +127,7 @@ describe('axe-core (WCAG 2.1 A/AA) on every page', () => {
     await page.waitForTimeout(350)
     const portionNodes = await scan(page)
     const name = await page.evaluate(() => {
-      const dialog = document.querySelector('[data-testid="portion-sheet"]')?.closest('.van-popup')
+      const dialog = document.querySelector('[data-testid="portion-sheet"]')?.closest('[role="dialog"]')
       const id = dialog?.getAttribute('aria-labelledby')
       return id ? document.getElementById(id)?.textContent?.trim() : null
     })

@@ -19,7 +19,7 @@ const ADD = 'pages/add/add'
 
 const host = (page: Page, route: string): Locator => page.locator(`.page-host[data-route="${route}"]`).last()
 const openSheet = (page: Page): Locator =>
-  page.locator('.van-popup[role="dialog"]:visible, .van-popup[role="alertdialog"]:visible')
+  page.locator('.sheet-frame:visible, .van-popup[role="dialog"]:visible, .van-popup[role="alertdialog"]:visible')
 
 /** Settings merged in before the app starts, on every load. */
 async function withSettings(page: Page, extra: Record<string, unknown>): Promise<void> {

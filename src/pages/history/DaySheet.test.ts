@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import DaySheet from './DaySheet.vue'
 import { daySummary, indexDiary, type WorkoutLike } from './report'
@@ -8,18 +9,26 @@ import { riceEntry } from '../../utils/records.fixture'
 
 const entry = riceEntry
 
-async function sheetText(entries: FoodEntry[], exercise: number, workouts: WorkoutLike[]): Promise<string> {
-  const summary = daySummary({
+function summaryOf(entries: FoodEntry[], exercise = 0, workouts: WorkoutLike[] = [], date = '2025-03-07') {
+  return daySummary({
     index: indexDiary(entries),
-    date: '2025-03-07',
+    date,
     today: '2025-03-31',
     goal: 1800,
     settings: { mealCount: 4 },
     daily: { water: 3, exercise },
     workouts,
   })
+}
+
+// Past the frame after which the sheet builds its meals and workouts.
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+
+async function sheetText(entries: FoodEntry[], exercise: number, workouts: WorkoutLike[]): Promise<string> {
+  const summary = summaryOf(entries, exercise, workouts)
   const wrapper = mount(DaySheet, { props: { show: true, summary }, attachTo: document.body })
   await flushPromises()
+  await nextFrame()
   // Each text node as a word, so neighbouring elements read apart as they do on screen.
   const root = document.querySelector('[data-testid="day-sheet"]') as HTMLElement
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
@@ -68,5 +77,30 @@ describe('the day sheet', () => {
   it('says by how much a day is over the goal', async () => {
     const text = await sheetText([entry({ kcal: 2000 })], 0, [])
     expect(text).toContain('超出目标 200 千卡')
+  })
+
+  it('builds its meals after the first frame of its first open, and shows them at once on later opens', async () => {
+    const groups = () => document.querySelectorAll('[data-testid="day-sheet-group"]').length
+    const wrapper = mount(DaySheet, { props: { show: false, summary: null }, attachTo: document.body })
+    await wrapper.setProps({ show: true, summary: summaryOf([entry({})]) })
+    expect(document.querySelector('[data-testid="day-sheet-verdict"]')?.textContent).toContain(
+      '距目标还可摄入 1605 千卡',
+    )
+    expect(groups()).toBe(0)
+    await nextFrame()
+    expect(groups()).toBe(1)
+    await wrapper.setProps({ show: false })
+    await wrapper.setProps({
+      show: true,
+      summary: summaryOf(
+        [entry({ date: '2025-03-08' }), entry({ id: 'e2', date: '2025-03-08', meal: 'dinner' })],
+        0,
+        [],
+        '2025-03-08',
+      ),
+    })
+    await nextTick()
+    expect(groups()).toBe(2)
+    wrapper.unmount()
   })
 })

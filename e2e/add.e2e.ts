@@ -206,7 +206,13 @@ describe('the search view', () => {
     await page.getByTestId('quick-add-sheet').waitFor({ state: 'hidden' })
     await host.getByTestId('food-search-clear').click()
     expect(await host.getByTestId('recent-view').isVisible()).toBe(true)
-    expect(await host.getByTestId('category-全部').count()).toBe(0)
+    // The search view stays built for the next search, hidden and out of the accessibility tree.
+    expect(await host.getByTestId('category-全部').isVisible()).toBe(false)
+    expect(await host.getByTestId('search-view').isVisible()).toBe(false)
+    expect(await host.getByRole('radio', { name: '全部' }).count()).toBe(0)
+    expect(await host.locator('[data-testid^="food-row-"]:visible').count()).toBe(
+      await host.getByTestId('recent-view').locator('[data-testid^="food-row-"]').count(),
+    )
     await context.close()
   })
 })

@@ -198,11 +198,13 @@ describe('tab bar and back key', () => {
     }
     expect(await page.locator('[data-route="pages/index/index"][data-mark="1"]').count()).toBe(1)
 
-    const hostsBefore = await page.locator('.page-host').count()
+    // Pushed pages made ahead in quiet moments meanwhile stay hidden from assistive technology: not counted.
+    const hosts = page.locator('.page-host:not([aria-hidden="true"])')
+    const hostsBefore = await hosts.count()
     await page.locator('.page-host:visible .app-tabbar .tab', { hasText: '今日' }).click()
     await page.waitForTimeout(200)
     expect(await currentRoute(page)).toBe('pages/index/index')
-    expect(await page.locator('.page-host').count()).toBe(hostsBefore)
+    expect(await hosts.count()).toBe(hostsBefore)
     await context.close()
   })
 

@@ -2,7 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { navState, navigateBack, navigateTo, prepareTab, startNavigation, switchTab } from './platform/navigation'
+import {
+  navState,
+  navigateBack,
+  navigateTo,
+  preparePage,
+  prepareTab,
+  startNavigation,
+  switchTab,
+} from './platform/navigation'
 import PageHost from './PageHost.vue'
 
 // What the page draws, and how often it drew.
@@ -121,9 +129,13 @@ describe('a covered page', () => {
 })
 
 describe('a page made ahead', () => {
-  async function madeAhead(holds: boolean) {
+  const AHEAD = {
+    tab: { make: () => prepareTab('/pages/history/history'), open: () => switchTab('/pages/history/history') },
+    pushed: { make: () => preparePage('/pages/add/add'), open: () => navigateTo('/pages/add/add') },
+  }
+  async function madeAhead(holds: boolean, kind: keyof typeof AHEAD = 'tab') {
     shown.holds = holds
-    const page = prepareTab('/pages/history/history')
+    const page = AHEAD[kind].make()
     const wrapper = mount(PageHost, { props: { page }, attachTo: document.body })
     await flushPromises()
     deliver?.()
@@ -157,17 +169,36 @@ describe('a page made ahead', () => {
     wrapper.unmount()
   })
 
-  it('once finished, waits undrawn like a covered page and draws what it missed when first shown', async () => {
-    const { wrapper } = await madeAhead(false)
-    const drawn = shown.renders
-    const start = shown.count.value
-    shown.count.value++
+  it.each(['tab', 'pushed'] as const)(
+    'a %s page, once finished, waits undrawn like a covered page and draws what it missed when first shown',
+    async (kind) => {
+      const { page, wrapper } = await madeAhead(false, kind)
+      expect(page.warming).toBe(false)
+      const drawn = shown.renders
+      const start = shown.count.value
+      shown.count.value++
+      await flushPromises()
+      expect(shown.renders).toBe(drawn)
+      expect(body()?.dataset.count).toBe(String(start))
+      await AHEAD[kind].open()
+      await flushPromises()
+      expect(navState.stack[navState.stack.length - 1]).toBe(page)
+      expect(shown.renders).toBe(drawn + 1)
+      expect(body()?.dataset.count).toBe(String(start + 1))
+      // Shown, it follows every change at once.
+      shown.count.value++
+      await flushPromises()
+      expect(body()?.dataset.count).toBe(String(start + 2))
+      wrapper.unmount()
+    },
+  )
+
+  it('a pushed page stays hidden from assistive technology until it is opened', async () => {
+    const { wrapper } = await madeAhead(false, 'pushed')
+    expect(wrapper.attributes('aria-hidden')).toBe('true')
+    await navigateTo('/pages/add/add')
     await flushPromises()
-    expect(shown.renders).toBe(drawn)
-    await switchTab('/pages/history/history')
-    await flushPromises()
-    expect(shown.renders).toBe(drawn + 1)
-    expect(body()?.dataset.count).toBe(String(start + 1))
+    expect(wrapper.attributes('aria-hidden')).toBeUndefined()
     wrapper.unmount()
   })
 

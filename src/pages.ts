@@ -1,6 +1,6 @@
-import type { Component } from 'vue'
+import { watch, type Component } from 'vue'
 import { whenIdle } from './platform/frames'
-import { prepareTab } from './platform/navigation'
+import { isPageAround, preparePage, prepareTab } from './platform/navigation'
 
 export type BarStyle = 'own' | 'platform'
 
@@ -123,32 +123,71 @@ export function pageTitle(path: string): string {
 /** Wall-clock time one idle slice may spend reading the food table. */
 const TABLE_SLICE_MS = 6
 
-/**
- * The add page is the one most opened from Today: a while after start its files are loaded and its
- * food table read in quiet moments, a short slice at a time, so that its first opening does not
- * pay for them. Loading the files evaluates no more than the page's definitions.
- */
 /** Runs one step of a warm-up in a quiet moment. */
 function idle<T>(step: () => T | Promise<T>): Promise<T> {
   return new Promise((resolve, reject) => whenIdle(() => Promise.resolve().then(step).then(resolve, reject), 2000))
 }
 
+/**
+ * Keeps a pushed page made ahead, out of sight: once its files are loaded it is made in a quiet
+ * moment, and made again in one after each visit ends, so that every opening only shows it.
+ */
+function keepPageAhead(route: string, load: () => Promise<unknown>): Promise<void> {
+  let making = false
+  const make = () => {
+    if (making || isPageAround(route)) return
+    making = true
+    void idle(() => {
+      making = false
+      if (!isPageAround(route)) preparePage('/' + route)
+    })
+  }
+  return load().then(() => {
+    make()
+    watch(
+      () => isPageAround(route),
+      (around) => {
+        if (!around) make()
+      },
+    )
+  })
+}
+
+export const ADD_PAGE = 'pages/add/add'
+
+/**
+ * The add page is the one most opened from Today: a while after start its files are loaded and its
+ * food table read in quiet moments, a short slice at a time, then the page is made ahead, so that
+ * opening it does not pay for them.
+ */
 export function warmAddPage(afterMs = 1500): void {
   // One step per quiet moment: the table's module, its rows a slice at a time, then the page.
   setTimeout(() => {
-    void idle(() => import('./utils/foods'))
-      .then(async ({ readFoodTableSlice }) => {
-        let done = false
-        while (!done)
-          done = await idle(() => {
-            const until = Date.now() + TABLE_SLICE_MS
-            return readFoodTableSlice(() => Date.now() < until)
-          })
-      })
-      .then(() => idle(() => import('./pages/add/add.vue')))
-      .catch(() => {
-        // Offline without the files: the page loads them when it is opened.
-      })
+    void keepPageAhead(ADD_PAGE, () =>
+      idle(() => import('./utils/foods'))
+        .then(async ({ readFoodTableSlice }) => {
+          let done = false
+          while (!done)
+            done = await idle(() => {
+              const until = Date.now() + TABLE_SLICE_MS
+              return readFoodTableSlice(() => Date.now() < until)
+            })
+        })
+        .then(() => idle(() => import('./pages/add/add.vue'))),
+    ).catch(() => {
+      // Offline without the files: the page loads them when it is opened.
+    })
+  }, afterMs)
+}
+
+export const BODY_PAGE = 'pages/body/body'
+
+/** The body page is opened from Today's weight card: it is kept made ahead like the add page. */
+export function warmBodyPage(afterMs = 1500): void {
+  setTimeout(() => {
+    void keepPageAhead(BODY_PAGE, () => idle(() => import('./pages/body/body.vue'))).catch(() => {
+      // Offline without the files: the page loads them when it is opened.
+    })
   }, afterMs)
 }
 

@@ -68,6 +68,23 @@ export function onForeground(fn: () => void): () => void {
   return () => document.removeEventListener('visibilitychange', handler)
 }
 
+/**
+ * Calls back when the app is sent to the background or closed, before the stores write what they
+ * hold (their own listeners come later in the event's path), so a write still on its way is kept.
+ */
+export function onBackground(fn: () => void): () => void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return () => {}
+  const hidden = () => {
+    if (document.visibilityState === 'hidden') fn()
+  }
+  window.addEventListener('visibilitychange', hidden, true)
+  window.addEventListener('pagehide', fn, true)
+  return () => {
+    window.removeEventListener('visibilitychange', hidden, true)
+    window.removeEventListener('pagehide', fn, true)
+  }
+}
+
 /** Removes the start-up splash; later calls do nothing. */
 let splashClosed: (() => void) | null = null
 const splashGone = new Promise<void>((resolve) => (splashClosed = resolve))

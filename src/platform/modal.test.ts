@@ -200,6 +200,21 @@ describe('a modal layer', () => {
       },
     )
 
+    it('a frame that comes after the document is gone settles nothing and throws nothing', async () => {
+      $('row').focus()
+      open($('sheet'), { boundary: $('page'), settleAfterPaint: true })
+      open($('dialog'), {}).release({ focusAfterPaint: true })
+      // As when a test's environment is torn down with a sheet still open; a throw here would be an
+      // error of the whole run.
+      vi.stubGlobal('document', undefined)
+      try {
+        await afterPaint()
+      } finally {
+        vi.unstubAllGlobals()
+      }
+      expect(inertIds()).toEqual([])
+    })
+
     it('a layer inside what an older one made inert settles at once, so it takes taps from the start', () => {
       open($('dialog'), {})
       expect(inertIds()).toEqual(['app'])

@@ -81,6 +81,7 @@ function applyInert(layer: Layer): void {
 
 /** The newest settled layer decides what is inert; one still settling leaves that as it was. */
 function refresh(): void {
+  if (typeof document === 'undefined') return
   clearInert()
   for (let i = layers.length - 1; i >= 0; i--) if (layers[i].settled) return applyInert(layers[i])
 }
@@ -170,8 +171,10 @@ export function openModal(el: HTMLElement, options: ModalOptions = {}): ModalHan
     settled: false,
   }
   layers.push(layer)
+  // Settling and the focus return run a frame or a quiet moment later; by then the document may be
+  // gone (a test's environment torn down), and there is nothing left to settle.
   const settle = (): void => {
-    if (layer.settled || !layers.includes(layer)) return
+    if (typeof document === 'undefined' || layer.settled || !layers.includes(layer)) return
     layer.settled = true
     refresh()
     if (!el.contains(document.activeElement)) (options.initialFocus ?? el).focus({ preventScroll: true })
@@ -197,6 +200,7 @@ export function openModal(el: HTMLElement, options: ModalOptions = {}): ModalHan
       if (index >= 0) layers.splice(index, 1)
       if (layer.settled) refresh()
       const giveFocusBack = (): void => {
+        if (typeof document === 'undefined') return
         const focus = document.activeElement
         const lost = !focus || focus === document.body || el.contains(focus) || !focus.isConnected
         const back = layer.returnTo

@@ -8,11 +8,14 @@ import {
   navigateBack,
   navigateTo,
   parseUrl,
+  preparePage,
   prepareTab,
   pressBack,
   reLaunch,
+  isPageAround,
   startNavigation,
   switchTab,
+  type PageInstance,
 } from './navigation'
 
 vi.mock('./feedback', () => ({ hideToast: vi.fn() }))
@@ -192,5 +195,109 @@ describe('a tab page made ahead', () => {
     expect(prepareTab('/pages/exercise/exercise')).toBe(exercise)
     expect(exercise?.warming).toBe(false)
     expect(routes()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('a pushed page made ahead', () => {
+  const takesQueries = (page: PageInstance, heard: string[]) =>
+    page.openHooks?.add((query) => heard.push('opened with ' + JSON.stringify(query)))
+
+  it('stays off the stack, the address, the title and every page hook until it is opened', async () => {
+    const today = navState.stack[0]
+    const heard: string[] = []
+    today.hideHooks.add(() => heard.push('today hidden'))
+    const hash = location.hash
+    const made = preparePage('/pages/add/add')
+    made.showHooks.add(() => heard.push('add shown'))
+    expect(made).toMatchObject({ warming: true, prepared: true })
+    expect(navState.prepared).toEqual([made])
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(location.hash).toBe(hash)
+    // Back has nothing to close: the page made ahead is not beneath or above Today.
+    expect(pressBack()).toBe('exit')
+    // Made twice, it is the same page.
+    expect(preparePage('/pages/add/add')).toBe(made)
+    expect(heard).toEqual([])
+  })
+
+  it.each([
+    ['the query it was made for', '/pages/add/add?meal=dinner', '/pages/add/add?meal=dinner', false, true],
+    ['no query, as made', '/pages/add/add', '/pages/add/add', false, true],
+    [
+      'another query, by a page that takes one',
+      '/pages/add/add',
+      '/pages/add/add?meal=dinner&date=2025-03-05',
+      true,
+      true,
+    ],
+    [
+      'another query, by a page that takes none',
+      '/pages/add/add?meal=lunch',
+      '/pages/add/add?meal=dinner',
+      false,
+      false,
+    ],
+    ['fewer query keys, by a page that takes none', '/pages/add/add?meal=lunch', '/pages/add/add', false, false],
+  ])('opened with %s: adopted %s', async (_label, madeFor, openedWith, takes, adopted) => {
+    const made = preparePage(madeFor)
+    const heard: string[] = []
+    if (takes) takesQueries(made, heard)
+    made.showHooks.add(() => heard.push('shown'))
+    await navigateTo(openedWith)
+    const top = navState.stack[1]
+    expect(routes()).toEqual(['pages/index/index', 'pages/add/add'])
+    expect(top === made).toBe(adopted)
+    expect(top.query).toEqual(parseUrl(openedWith).query)
+    expect(location.hash).toBe('#' + openedWith)
+    if (adopted) {
+      expect(top).toMatchObject({ warming: false, prepared: false })
+      expect(navState.prepared).toEqual([])
+      expect(heard).toEqual([...(takes ? ['opened with ' + JSON.stringify(top.query)] : []), 'shown'])
+    } else {
+      // A page made for another query waits for a visit it fits; the visit gets a new page.
+      expect(navState.prepared).toEqual([made])
+      expect(heard).toEqual([])
+    }
+  })
+
+  it('is opened once: after the visit the next opening makes a new page unless one is made ahead again', async () => {
+    const made = preparePage('/pages/add/add')
+    takesQueries(made, [])
+    await navigateTo('/pages/add/add?meal=lunch')
+    await navigateBack()
+    expect(navState.prepared).toEqual([])
+    expect(isPageAround('pages/add/add')).toBe(false)
+    await navigateTo('/pages/add/add?meal=dinner')
+    expect(navState.stack[1]).not.toBe(made)
+    await navigateBack()
+    const again = preparePage('/pages/add/add')
+    expect(again).not.toBe(made)
+    expect(isPageAround('pages/add/add')).toBe(true)
+  })
+
+  it.each([
+    ['an unknown page', '/pages/nope/nope'],
+    ['a tab page', '/pages/exercise/exercise'],
+  ])('%s is not made ahead', (_label, url) => {
+    expect(() => preparePage(url)).toThrow()
+    expect(navState.prepared).toEqual([])
+  })
+
+  it.each([
+    ['a relaunch', () => reLaunch('/pages/login/login')],
+    [
+      'a restart of the navigation',
+      async () => startNavigation({ routes: ROUTES, tabs: TABS, entry: 'pages/index/index' }),
+    ],
+  ])('%s drops the pages made ahead', async (_label, go) => {
+    preparePage('/pages/add/add')
+    await go()
+    expect(navState.prepared).toEqual([])
+  })
+
+  it('a tab switch leaves it made ahead', async () => {
+    const made = preparePage('/pages/add/add')
+    await switchTab('/pages/exercise/exercise')
+    expect(navState.prepared).toEqual([made])
   })
 })

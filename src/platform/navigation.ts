@@ -19,7 +19,14 @@ export interface PageInstance {
   warming?: boolean
   /** Parts of a page made ahead that are still being built; it is finished when none is left. */
   warmHolds?: number
+  /**
+   * A pushed page made ahead of its visit, kept off the stack until a `navigateTo` of its route
+   * opens it.
+   */
+  prepared?: boolean
   showHooks: Set<() => void>
+  /** Set by a page that can start afresh from another query when it is opened after being made ahead. */
+  openHooks?: Set<(query: Record<string, string>) => void>
   hideHooks: Set<() => void>
   backHooks: Set<() => boolean | void>
 }
@@ -36,9 +43,11 @@ interface NavState {
   stack: PageInstance[]
   /** Tab pages created so far, kept alive until a relaunch. */
   tabPages: PageInstance[]
+  /** Pushed pages made ahead, out of sight, waiting to be opened: at most one a route. */
+  prepared: PageInstance[]
 }
 
-export const navState: NavState = reactive({ stack: [], tabPages: [] })
+export const navState: NavState = reactive({ stack: [], tabPages: [], prepared: [] })
 
 let config: NavigationConfig = { routes: [], tabs: [], entry: '' }
 let nextKey = 1
@@ -81,7 +90,9 @@ function makePage(route: string, query: Record<string, string>): PageInstance {
     isTab: config.tabs.includes(route),
     warming: false,
     warmHolds: 0,
+    prepared: false,
     showHooks: new Set(),
+    openHooks: new Set(),
     hideHooks: new Set(),
     backHooks: new Set(),
   }
@@ -120,12 +131,62 @@ function ensureKnown(route: string): void {
   if (!config.routes.includes(route)) throw new NavigationError(`page not found: ${route}`)
 }
 
-/** Opens a page on top of the stack. */
+function sameQuery(a: Record<string, string>, b: Record<string, string>): boolean {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && a[k] === b[k])
+}
+
+/**
+ * The page made ahead for this route that can be opened with this query: one made for the same
+ * query, or one that takes another query when it is opened. It leaves the prepared pages.
+ */
+function adoptPrepared(route: string, query: Record<string, string>): PageInstance | undefined {
+  const at = navState.prepared.findIndex((p) => p.route === route)
+  if (at < 0) return undefined
+  const page = navState.prepared[at]
+  if (!sameQuery(page.query, query) && !page.openHooks?.size) return undefined
+  navState.prepared.splice(at, 1)
+  page.prepared = false
+  // Shown before it was finished, it builds the rest of its first screen now.
+  page.warming = false
+  page.query = { ...query }
+  for (const hook of [...(page.openHooks ?? [])]) hook(page.query)
+  return page
+}
+
+/**
+ * Opens a page on top of the stack: the one made ahead for it where there is one that fits the
+ * query, otherwise a new one.
+ */
 export async function navigateTo(url: string): Promise<void> {
   const { route, query } = parseUrl(url)
   ensureKnown(route)
   if (config.tabs.includes(route)) throw new NavigationError(`cannot push a tab page: ${route}`)
-  transition(() => navState.stack.push(makePage(route, query)))
+  transition(() => navState.stack.push(adoptPrepared(route, query) ?? makePage(route, query)))
+}
+
+/**
+ * Makes a pushed page ahead of its visit, out of sight, so that opening it only shows it. It is
+ * not on the stack (back never reaches it) and the URL, the document title and the page hooks are
+ * left alone until a `navigateTo` of its route opens it. Returns the page (the one already made
+ * for the route, if any).
+ */
+export function preparePage(url: string): PageInstance {
+  const { route, query } = parseUrl(url)
+  ensureKnown(route)
+  if (config.tabs.includes(route)) throw new NavigationError(`not a pushed page: ${route}`)
+  const made = navState.prepared.find((p) => p.route === route)
+  if (made) return made
+  const page = makePage(route, query)
+  page.warming = true
+  page.prepared = true
+  navState.prepared.push(page)
+  return navState.prepared[navState.prepared.length - 1]
+}
+
+/** Whether a page of the route is made ahead, or open on the stack. */
+export function isPageAround(route: string): boolean {
+  return navState.prepared.some((p) => p.route === route) || navState.stack.some((p) => p.route === route)
 }
 
 /** Shows a tab page (created once, then kept) and closes every other page. */
@@ -195,6 +256,7 @@ export async function reLaunch(url: string): Promise<void> {
   transition(() => {
     const page = makePage(route, config.tabs.includes(route) ? {} : query)
     navState.tabPages.splice(0, navState.tabPages.length, ...(page.isTab ? [page] : []))
+    navState.prepared.splice(0)
     navState.stack.splice(0, navState.stack.length, page)
   })
 }
@@ -255,6 +317,7 @@ export function startNavigation(cfg: NavigationConfig): void {
   config = cfg
   navState.stack.splice(0)
   navState.tabPages.splice(0)
+  navState.prepared.splice(0)
   const fromHash = typeof location !== 'undefined' ? parseUrl(location.hash || '') : { route: '', query: {} }
   const route = cfg.routes.includes(fromHash.route) ? fromHash.route : cfg.entry
   if (route !== cfg.entry && cfg.routes.includes(cfg.entry)) {
@@ -288,6 +351,19 @@ export function onPageShow(fn: () => void): void {
     if (top() === page) fn()
   })
   onBeforeUnmount(() => page.showHooks.delete(fn))
+}
+
+/**
+ * Runs when the calling page, made ahead, is opened: it is given the query it is opened with and
+ * starts from it as a page made for it would. A page that sets none is opened only with the
+ * query it was made for.
+ */
+export function onPageOpen(fn: (query: Record<string, string>) => void): void {
+  const page = currentPage()
+  if (!page) return
+  const hooks = (page.openHooks ??= new Set())
+  hooks.add(fn)
+  onBeforeUnmount(() => hooks.delete(fn))
 }
 
 /** Runs when another page covers the calling page or it closes. */

@@ -60,13 +60,18 @@ function readRows(more: () => boolean): boolean {
   return tableDone
 }
 
-/** Reads rows while `more()` holds; true once the whole table has been read. */
+/**
+ * Reads rows while `more()` holds, then readies the search the same way; true once the whole
+ * table has been read and its search is ready.
+ */
 export function readFoodTableSlice(more: () => boolean): boolean {
-  if (tableDone) return true
-  // The slice that reads the last rows also indexes them, so the first page to use the table
-  // does not pay for that either.
-  if (readRows(more)) void foodLibrary.foods
-  return tableDone
+  if (!tableDone) {
+    // The slice that reads the last rows also indexes them, so the first page to use the table
+    // does not pay for that either.
+    if (!readRows(more)) return false
+    void foodLibrary.foods
+  }
+  return foodLibrary.prepareSearchSlice(more)
 }
 
 function wholeTable(): FoodItem[] {
@@ -82,9 +87,12 @@ export function findFood(id: unknown): FoodItem | undefined {
   return foodLibrary.findFood(id)
 }
 
-/** Readies the built-in table's search, so that the first keystroke does not pay for it. */
-export function prepareFoodSearch(): void {
-  foodLibrary.prepareSearch()
+/**
+ * Readies the built-in table's search while `more()` holds (all of it without one), so that the
+ * first keystroke does not pay for it; true once it is ready.
+ */
+export function prepareFoodSearch(more: () => boolean = () => true): boolean {
+  return readFoodTableSlice(more)
 }
 
 /** The built-in food whose name equals the text exactly, or undefined. */

@@ -133,6 +133,38 @@ describe('searchFoods', () => {
   })
 })
 
+describe('prepareSearchSlice', () => {
+  const rows = [
+    food({ id: 'b1', name: '米饭', category: '主食' }),
+    food({ id: 'a', name: '糙米', category: '主食' }),
+    food({ id: 'b2', name: '米饭', category: '主食', keywords: ['白米饭'] }),
+    food({ id: 'c', name: '小米粥', category: '主食' }),
+    food({ id: 'b3', name: '米饭', category: '快餐' }),
+  ]
+
+  it.each([1, 2, 100])('readied %i rows a slice, ranks as a library readied at once', (perSlice) => {
+    const whole = createFoodLibrary(rows)
+    const sliced = createFoodLibrary(rows)
+    let slices = 0
+    for (;;) {
+      let left = perSlice
+      if (sliced.prepareSearchSlice(() => left-- > 0)) break
+      slices++
+    }
+    expect(slices).toBe(Math.ceil(rows.length / perSlice) - 1)
+    // Equal names keep table order, as a stable sort would leave them.
+    expect(sliced.searchFoods('米').map((f) => f.id)).toEqual(['b1', 'b2', 'b3', 'a', 'c'])
+    expect(sliced.searchFoods('米').map((f) => f.id)).toEqual(whole.searchFoods('米').map((f) => f.id))
+  })
+
+  it('stops when told and is done at once once ready', () => {
+    const library = createFoodLibrary(rows)
+    expect(library.prepareSearchSlice(() => false)).toBe(false)
+    library.prepareSearch()
+    expect(library.prepareSearchSlice(() => false)).toBe(true)
+  })
+})
+
 describe('lookups', () => {
   it('finds rows by id and by exact name only', () => {
     expect(library.findFood('tomato-egg')?.name).toBe('番茄炒蛋')

@@ -18,6 +18,11 @@ export interface FoodLibrary {
   searchFoods(keyword: unknown, category?: string, limit?: number): FoodItem[]
   /** Works out what the search compares against now instead of on the first search. */
   prepareSearch(): void
+  /**
+   * Works on the same while `more()` holds, so it can be spread over quiet moments; true once the
+   * search is ready. A search before then finishes the rest at once.
+   */
+  prepareSearchSlice(more: () => boolean): boolean
 }
 
 export const DEFAULT_SEARCH_LIMIT = 60
@@ -162,18 +167,35 @@ export function createFoodLibrary(rows: readonly FoodItem[] | (() => readonly Fo
   }
   if (typeof rows !== 'function') rowsOf()
 
-  // Built lazily: the lookups are needed at start, the search only when the add page types.
+  // Built lazily: the lookups are needed at start, the search only when the add page types. The
+  // entries are put in Chinese name order one at a time (a binary search for the place after any
+  // equal name, so the order is what a stable sort gives), which lets the work stop after any row.
   let entries: SearchEntry[] | null = null
   let chains: string[] = []
-  function searchEntries(): SearchEntry[] {
-    if (!entries) {
-      // Array sort is stable, so names the collator deems equal keep table order.
-      entries = rowsOf()
-        .map(buildEntry)
-        .sort((a, b) => zhCollator.compare(a.food.name, b.food.name))
-      chains = [...new Set(entries.map((e) => e.chain).filter(Boolean))]
+  const sorted: SearchEntry[] = []
+  let placed = 0
+  function place(entry: SearchEntry): void {
+    let low = 0
+    let high = sorted.length
+    while (low < high) {
+      const mid = (low + high) >>> 1
+      if (zhCollator.compare(sorted[mid].food.name, entry.food.name) <= 0) low = mid + 1
+      else high = mid
     }
-    return entries
+    sorted.splice(low, 0, entry)
+  }
+  function prepareSearchSlice(more: () => boolean): boolean {
+    if (entries) return true
+    const all = rowsOf()
+    while (placed < all.length && more()) place(buildEntry(all[placed++]))
+    if (placed < all.length) return false
+    entries = sorted
+    chains = [...new Set(entries.map((e) => e.chain).filter(Boolean))]
+    return true
+  }
+  function searchEntries(): SearchEntry[] {
+    if (!entries) prepareSearchSlice(() => true)
+    return entries!
   }
 
   function searchFoods(keyword: unknown, category: string = ALL_CATEGORY, limit?: number): FoodItem[] {
@@ -261,6 +283,7 @@ export function createFoodLibrary(rows: readonly FoodItem[] | (() => readonly Fo
     findFoodByName: (name) => (typeof name === 'string' ? (rowsOf(), byName.get(name)) : undefined),
     searchFoods,
     prepareSearch: () => void searchEntries(),
+    prepareSearchSlice,
   }
 }
 

@@ -26,7 +26,9 @@ describe('the built-in table read a slice at a time', () => {
     // First use reads whatever is left at once.
     expect(findFood(TABLE[TABLE.length - 1].id)?.name).toBe(TABLE[TABLE.length - 1].name)
     expect(foodLibrary.foods).toEqual(TABLE)
-    expect(readFoodTableSlice(rowsPerSlice(rows))).toBe(true)
+    // What is left is readying the search; the table is not read again.
+    expect(readFoodTableSlice(() => true)).toBe(true)
+    expect(foodLibrary.foods).toEqual(TABLE)
   })
 
   it('read to the end in slices, the table is complete and is not read again', async () => {
@@ -46,5 +48,39 @@ describe('the built-in table read a slice at a time', () => {
     expect(Object.isFrozen(withPortions.portions)).toBe(true)
     expect(Object.isFrozen(withPortions.portions![0])).toBe(true)
     expect(() => (foodLibrary.foods as FoodItem[]).push(withPortions)).toThrow()
+  })
+
+  it.each([
+    ['米', 1],
+    ['米', 250],
+    ['鸡蛋', 40],
+    ['mf', 90],
+    ['麻婆豆付', 500],
+  ])(
+    'the search readied in slices finds for %s what one readied at once finds (%i rows a slice)',
+    async (query, rows) => {
+      const whole = await freshLibrary()
+      whole.prepareFoodSearch()
+      const expected = whole.searchFoods(query).map((f) => f.id)
+      expect(expected.length).toBeGreaterThan(0)
+
+      const sliced = await freshLibrary()
+      let slices = 0
+      while (!sliced.readFoodTableSlice(rowsPerSlice(rows))) slices++
+      // The table alone takes more slices than this; the search took slices of its own after it.
+      expect(slices).toBeGreaterThan(Math.floor(TABLE.length / rows))
+      expect(sliced.searchFoods(query).map((f) => f.id)).toEqual(expected)
+    },
+  )
+
+  it('a search before the slices are done finishes the rest at once and finds what a whole one does', async () => {
+    const whole = await freshLibrary()
+    const expected = whole.searchFoods('牛肉').map((f) => f.id)
+
+    const sliced = await freshLibrary()
+    // The table and part of the way into the search's own slices.
+    for (let i = 0; i < 8; i++) expect(sliced.readFoodTableSlice(rowsPerSlice(200))).toBe(false)
+    expect(sliced.searchFoods('牛肉').map((f) => f.id)).toEqual(expected)
+    expect(sliced.readFoodTableSlice(rowsPerSlice(1))).toBe(true)
   })
 })

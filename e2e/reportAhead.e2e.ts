@@ -143,4 +143,47 @@ describe('the report made ahead', () => {
     expect(await page.locator(`${REPORT}`).getAttribute('aria-hidden')).toBeNull()
     await context.close()
   })
+
+  it.each([
+    ['30', 30, 0],
+    ['365', 0, 365],
+  ])(
+    'a period chosen the moment the page is shown, before it was readied, shows all of it (%s days)',
+    async (period, bars, cells) => {
+      const { context, page } = await phone(browser)
+      await seedMonth(page)
+      await openAsGuest(page)
+      await page.locator(`${TODAY} [data-testid="ring-value"]`).waitFor()
+      const seen = await page.evaluate(
+        ({ report, period }) =>
+          new Promise<Record<string, number>>((resolve) => {
+            const observer = new MutationObserver(() => {
+              if (!document.querySelector(`${report} .report-page`)) return
+              observer.disconnect()
+              const tab = [...document.querySelectorAll<HTMLElement>('.page-host .app-tabbar .tab')].find(
+                (t) => t.checkVisibility() && t.textContent?.includes('报告'),
+              )
+              tab?.click()
+              requestAnimationFrame(() => {
+                document.querySelector<HTMLElement>(`${report} [data-period="${period}"]`)?.click()
+                requestAnimationFrame(() => {
+                  const count = (selector: string) =>
+                    [...document.querySelectorAll(`${report} ${selector}`)].filter((el) => el.checkVisibility()).length
+                  resolve({
+                    bars: count('[data-testid="trend-bar"]'),
+                    // Months below the screen are laid out from the next frame on; each is in the page.
+                    cells: document.querySelectorAll(`${report} .period-part:not(.stowed) .cell[data-date]`).length,
+                    average: count('[data-testid="average"]'),
+                  })
+                })
+              })
+            })
+            observer.observe(document.body, { childList: true, subtree: true })
+          }),
+        { report: REPORT, period },
+      )
+      expect(seen).toEqual({ bars, cells, average: 1 })
+      await context.close()
+    },
+  )
 })

@@ -134,4 +134,71 @@ describe('the report made ahead and its periods', () => {
     expect(wrapper.get('[data-testid="average"]').text()).toBe(period === '7' ? '260' : '200')
     wrapper.unmount()
   })
+
+  /** Every figure the period shows, as the user reads it. */
+  function shownFigures(wrapper: ReturnType<typeof mount>) {
+    const texts = (selector: string) => wrapper.findAll(selector).map((el) => el.text())
+    return {
+      average: texts('[data-testid="average"]'),
+      days: texts('[data-testid="recorded-days"]'),
+      caption: texts('[data-testid="trend-caption"]'),
+      bars: wrapper.findAll('[data-testid="trend-bar"]').map((b) => `${b.attributes('data-date')} ${b.text()}`),
+      // A kept trend being laid out again out of sight is not shown.
+      year: texts('.period-part:not(.stowed):not(.settling) .year-figures'),
+      nutrition: texts('[data-testid="habits-card"]'),
+      meals: texts('[data-testid="meal-share"]'),
+    }
+  }
+
+  it.each([['30'], ['365'], ['7']])(
+    'made ahead with every period worked out beforehand, %s days shows what a page opened afresh shows',
+    async (period) => {
+      addFoodEntry({ id: 'soup', name: '汤', kcal: 40 }, 300, 'dinner', '2025-02-11')
+      const fresh = mount(HistoryPage, { attachTo: document.body })
+      await vi.waitFor(() => fresh.get('[data-testid="habits-card"]'))
+      await fresh.get(`[data-period="${period}"]`).trigger('click')
+      const expected = shownFigures(fresh)
+      fresh.unmount()
+
+      const { wrapper } = mountAhead()
+      await vi.waitFor(built(wrapper), { timeout: 5000 })
+      await switchTab('/pages/history/history')
+      await flushPromises()
+      for (const p of ['365', '30', period]) await wrapper.get(`[data-period="${p}"]`).trigger('click')
+      expect(shownFigures(wrapper)).toEqual(expected)
+      expect(expected.average).toHaveLength(1)
+      wrapper.unmount()
+    },
+  )
+
+  it('shown again, lays its kept trends out once more out of sight, never the shown one, and stows them', async () => {
+    const { wrapper } = mountAhead()
+    await vi.waitFor(built(wrapper), { timeout: 5000 })
+    const seen: string[][] = []
+    const observer = new MutationObserver(() =>
+      seen.push(
+        wrapper
+          .findAll('.period-part')
+          .map((part) => `${part.classes().join(' ')}|${part.attributes('aria-hidden') ?? ''}`),
+      ),
+    )
+    observer.observe(wrapper.element, { subtree: true, attributes: true, attributeFilter: ['class'] })
+    await switchTab('/pages/history/history')
+    await vi.waitFor(() => expect(seen.flat().filter((s) => s.includes('settling')).length).toBeGreaterThanOrEqual(2))
+    await vi.waitFor(() =>
+      expect(wrapper.findAll('.period-part').map((part) => part.classes().join(' '))).toEqual([
+        'period-part',
+        'period-part stowed',
+        'period-part stowed',
+      ]),
+    )
+    observer.disconnect()
+    for (const state of seen) {
+      // The shown trend is never laid aside; one laid out out of sight is not heard.
+      expect(state[0]).toBe('period-part|')
+      for (const part of state.slice(1)) if (part.includes('settling')) expect(part).toMatch(/settling\|true$/)
+    }
+    expect(wrapper.findAll('[aria-hidden="true"].period-part')).toHaveLength(0)
+    wrapper.unmount()
+  })
 })

@@ -661,3 +661,81 @@ describe('recording from Today through the add page', () => {
     await context.close()
   })
 })
+
+describe('Today shown again after a tab return', () => {
+  const DAY: Seed[] = [
+    { id: 'e_egg', meal: 'breakfast', name: '鸡蛋', grams: 50, kcal: 72, protein: 6.7, carbs: 1.4, fat: 4.4 },
+    { id: 'e_milk', meal: 'breakfast', name: '牛奶', grams: 250, kcal: 163, protein: 7.5, carbs: 12.3, fat: 9 },
+    RICE,
+    { id: 'e_fish', meal: 'dinner', name: '清蒸鱼', grams: 200, kcal: 226, protein: 37, carbs: 0, fat: 8.6 },
+    { id: 'e_pear', meal: 'snack', name: '梨', grams: 200, kcal: 100, protein: 0.8, carbs: 26, fat: 0.2 },
+    { id: 'e_nut', meal: 'snack', name: '核桃', grams: 20, kcal: 131, protein: 3, carbs: 2.8, fat: 13 },
+  ]
+  const eaten = DAY.reduce((sum, r) => sum + r.kcal, 0)
+
+  /** Each meal card below the first screen as well: its rows and its total, as seeded. */
+  async function expectWholeDay(page: Page): Promise<void> {
+    for (const meal of ['breakfast', 'lunch', 'dinner', 'snack']) {
+      const card = today(page).getByTestId('meal-card-' + meal)
+      const ids = DAY.filter((r) => r.meal === meal).map((r) => 'record-' + r.id)
+      const shown = await card
+        .locator('[data-testid^="record-e_"]')
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid')))
+      expect(shown.sort()).toEqual(ids.sort())
+      const total = DAY.filter((r) => r.meal === meal).reduce((sum, r) => sum + r.kcal, 0)
+      expect((await card.getByTestId('meal-total').innerText()).trim()).toBe(`${total} 千卡`)
+    }
+    expect(await today(page).getByTestId('water-text').innerText()).toContain('2 / 8 杯')
+  }
+
+  it('a workout recorded on the exercise tab is on Today when it comes back, with every meal; its sheets still open', async () => {
+    const { context, page } = await phone(browser)
+    await seed(page, {
+      records: DAY,
+      settings: { profile: { weight: 60, hasProfile: true } },
+      daily: [{ offset: 0, water: 2, exercise: 0 }],
+    })
+    await openAsGuest(page)
+    expect(await text(page, 'ring-value')).toBe(String(1800 - eaten))
+    await expectWholeDay(page)
+
+    // Away before Today's sheets are built: they wait while it is covered.
+    const tabs = page.locator('.page-host:visible .app-tabbar .tab')
+    await tabs.filter({ hasText: '健身' }).click()
+    const exercise = page.locator('[data-route="pages/exercise/exercise"]')
+    await exercise.locator('.activity-card[data-activity="walk"]').click()
+    const sheet = exercise.getByTestId('workout-sheet')
+    await sheet.waitFor()
+    await page.waitForTimeout(350)
+    const burnt = Number(await sheet.getByTestId('preview-kcal').innerText())
+    expect(burnt).toBeGreaterThan(0)
+    await sheet.getByRole('button', { name: '记录这次训练' }).click()
+    await sheet.waitFor({ state: 'hidden' })
+
+    for (let round = 0; round < 3; round++) {
+      await page.locator('.page-host:visible .app-tabbar .tab', { hasText: '今日' }).click()
+      await today(page).getByTestId('ring-value').waitFor()
+      expect(await text(page, 'exercise-card')).toContain(`${burnt} 千卡`)
+      expect(await text(page, 'budget-pill')).toContain(`1800 + ${burnt} 千卡`)
+      expect(await text(page, 'ring-value')).toBe(String(1800 + burnt - eaten))
+      await expectWholeDay(page)
+      if (round < 2) await page.locator('.page-host:visible .app-tabbar .tab', { hasText: '健身' }).click()
+    }
+
+    // Once shown again Today builds its sheets: the last meal's record opens in the detail sheet,
+    // and Escape closes it with the focus back on the row.
+    await page.waitForTimeout(2500)
+    const row = today(page).getByTestId('record-e_nut')
+    await row.scrollIntoViewIfNeeded()
+    await screenshot(page, 'today-after-tab-return')
+    await row.click()
+    const detail = page.getByTestId('food-detail-sheet')
+    await detail.waitFor()
+    expect(await detail.getByTestId('detail-grams').inputValue()).toBe('20')
+    expect(await detail.getByTestId('detail-kcal').innerText()).toContain('131')
+    await page.keyboard.press('Escape')
+    await detail.waitFor({ state: 'hidden' })
+    await page.waitForFunction(() => document.activeElement?.closest('[data-testid="record-e_nut"]') !== null)
+    await context.close()
+  })
+})

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { RecordStore, reloadRecords } from '../../utils/records'
-import { reloadSettings } from '../../utils/settings'
-import { reloadCustomFoods } from '../../utils/foods'
 import { PAGE_KEY, buildUrl, navigateTo, preparePage, startNavigation } from '../../platform/navigation'
+import { reloadRecords } from '../../utils/records'
 import AddPage from './add.vue'
+import { freshDeviceAtNine, recordThroughQuickAdd } from './addPage.fixture'
 
 const ROUTES = ['pages/index/index', 'pages/add/add']
 
@@ -34,29 +33,13 @@ async function openAt(query: Record<string, string>, ahead: boolean) {
     backdating: wrapper.text().includes('正在补记'),
     added: wrapper.find('[data-testid="added-tip"]').exists(),
   }
-  await wrapper.get('[data-testid="action-quick"]').trigger('click')
-  await flushPromises()
-  const sheet = wrapper.get('[data-testid="quick-add-sheet"]')
-  await sheet.get('[data-testid="quick-name"]').setValue('便当')
-  await sheet.get('[data-testid="quick-kcal"]').setValue('180')
-  await sheet.get('[data-testid="quick-confirm"]').trigger('click')
-  await flushPromises()
-  wrapper.unmount()
-  const [entry] = RecordStore.entries
+  const entry = await recordThroughQuickAdd(wrapper)
   return { ...shown, date: entry.date, mealRecorded: entry.meal }
 }
 
 describe('the add page made ahead', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    // Made at 09:00 on 5 March 2025, when the meal by clock is lunch.
-    vi.setSystemTime(new Date(2025, 2, 5, 9, 0))
-    localStorage.clear()
-    localStorage.setItem('app_settings_v1', JSON.stringify({ mealCount: 3 }))
-    reloadSettings()
-    reloadRecords()
-    reloadCustomFoods()
-  })
+  // Made at 09:00 on 5 March 2025, when the meal by clock is lunch.
+  beforeEach(freshDeviceAtNine)
   afterEach(() => {
     vi.useRealTimers()
     document.body.innerHTML = ''

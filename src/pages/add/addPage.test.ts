@@ -6,6 +6,7 @@ import { reloadSettings } from '../../utils/settings'
 import { createCustomFood, loadFavorites, reloadCustomFoods, searchFoods, toggleFavorite } from '../../utils/foods'
 import { toast } from '../../platform/feedback'
 import AddPage from './add.vue'
+import { freshDeviceAtNine, recordThroughQuickAdd } from './addPage.fixture'
 
 // The toasts are read from the calls: the toast layer outlives the page's DOM between cases.
 vi.mock('../../platform/feedback', async (importOriginal) => ({
@@ -19,30 +20,11 @@ const afterTheFrame = () => new Promise<void>((resolve) => requestAnimationFrame
 // The page reads its query once, so each case mounts it afresh and records through the quick-add
 // sheet, which needs no food from the built-in table.
 async function recordWith(query: Record<string, string>): Promise<{ date: string; meal: string }> {
-  const wrapper = mount(AddPage, { props: { query }, attachTo: document.body })
-  await wrapper.get('[data-testid="action-quick"]').trigger('click')
-  await flushPromises()
-  const sheet = wrapper.get('[data-testid="quick-add-sheet"]')
-  await sheet.get('[data-testid="quick-name"]').setValue('便当')
-  await sheet.get('[data-testid="quick-kcal"]').setValue('180')
-  await sheet.get('[data-testid="quick-confirm"]').trigger('click')
-  await flushPromises()
-  wrapper.unmount()
-  const [entry] = RecordStore.entries
-  return { date: entry.date, meal: entry.meal }
+  return recordThroughQuickAdd(mount(AddPage, { props: { query }, attachTo: document.body }))
 }
 
 describe('the query of the add page', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    // 09:00 on 5 March 2025: the meal by clock is lunch.
-    vi.setSystemTime(new Date(2025, 2, 5, 9, 0))
-    localStorage.clear()
-    localStorage.setItem('app_settings_v1', JSON.stringify({ mealCount: 3 }))
-    reloadSettings()
-    reloadRecords()
-    reloadCustomFoods()
-  })
+  beforeEach(freshDeviceAtNine)
   afterEach(() => {
     vi.useRealTimers()
     document.body.innerHTML = ''

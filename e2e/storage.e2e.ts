@@ -158,8 +158,8 @@ describe('storage that lasts', () => {
     await quickAdd(first, '第一页的便当', '500')
     await quickAdd(second, '第二页的面条', '400')
     await Promise.all([first.getByTestId('quick-confirm').click(), second.getByTestId('quick-confirm').click()])
-    await first.getByText('已记录 · 共 1 项').waitFor()
-    await second.getByText('已记录 · 共 1 项').waitFor()
+    // Both toasts are looked for at once: each lasts a moment, and one page may be slower than the other.
+    await Promise.all([first, second].map((page) => page.getByText('已记录 · 共 1 项').waitFor()))
     for (const page of [first, second]) await page.getByTestId('added-done').click()
 
     for (const page of [first, second]) {
